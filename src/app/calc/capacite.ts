@@ -2,7 +2,7 @@
 // debt ratio, the largest payment the limit allows and what is left to live on.
 // The current rent is a charge today but disappears with the purchase.
 import { BAREMES, type Baremes } from './baremes';
-import { estSaisi, nombre, objet } from './nombres';
+import { estSaisi, fini, nombre, objet } from './nombres';
 
 export interface Capacite {
   revenus: number;
@@ -77,10 +77,11 @@ export function capaciteEmprunt(p: ParametresCapacite | null | undefined, bareme
   }
   const limite = estSaisi(q.limite) ? nombre(q.limite) : baremes.hcsf.endettementMax;
   const chargesApres = charges - loyers;
-  const endettementActuel = revenus > 0 ? (charges / revenus) * 100 : 0;
+  const endettementActuel = revenus > 0 ? fini((charges / revenus) * 100) : 0;
   const capacite = Math.max(0, (revenus * limite) / 100 - chargesApres);
   const resteAVivre = revenus - chargesApres - capacite;
-  const personnes = nombre(q.personnesFoyer);
+  // Persons are a whole number: a stray fraction must not blow the share up.
+  const personnes = Math.round(nombre(q.personnesFoyer));
   const foyer = personnes > 0 ? personnes : emprunteurs.length > 0 ? emprunteurs.length : 1;
   return {
     revenus,
@@ -99,5 +100,5 @@ export function capaciteEmprunt(p: ParametresCapacite | null | undefined, bareme
 export function endettementApres(revenus: unknown, chargesApres: unknown, mensualite: unknown): number {
   const r = nombre(revenus);
   if (r <= 0) return 0;
-  return ((nombre(chargesApres) + nombre(mensualite)) / r) * 100;
+  return fini(((nombre(chargesApres) + nombre(mensualite)) / r) * 100);
 }

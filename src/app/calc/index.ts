@@ -6,4 +6,4 @@ export * from './garanties';
 export * from './ptz';
 export * from './capacite';
 export * from './projet';
-// montages
+export * from './montages';

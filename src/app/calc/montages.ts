@@ -2,7 +2,7 @@
 // loans, smoothing of a main loan around other loans, the duo loan and its
 // optimisation, and the buy-back of a current loan. Amounts stay unrounded.
 import { dateDuJour, horlogeSysteme, type Horloge } from './horloge';
-import { estSaisi, fini, liste, mois, nombre, objet } from './nombres';
+import { dureeBornee, estSaisi, fini, liste, MOIS_MAX, mois, nombre, objet } from './nombres';
 import {
   ajouterMois,
   echeancier,
@@ -137,15 +137,6 @@ export interface ResultatRachat {
   differenceAssurance: number;
   coutNouveau: number;
   gain: number;
-}
-
-// A thousand years, far beyond any real loan: only keeps an absurd typed month
-// count from hanging the keystroke or exhausting memory.
-const MOIS_MAX = 12_000;
-
-/** Rounded month count, at least 0 and within MOIS_MAX. */
-function dureeBornee(v: unknown): number {
-  return Math.max(0, Math.min(mois(v), MOIS_MAX));
 }
 
 /** Payments month by month: each tier's payment over its rounded month count. */

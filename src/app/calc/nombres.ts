@@ -20,6 +20,15 @@ export function mois(v: unknown): number {
   return Math.round(nombre(v));
 }
 
+// A thousand years, far beyond any real loan: only keeps an absurd typed month
+// count from hanging the keystroke or exhausting memory.
+export const MOIS_MAX = 12_000;
+
+/** Rounded month count, at least 0 and within MOIS_MAX. */
+export function dureeBornee(v: unknown): number {
+  return Math.max(0, Math.min(mois(v), MOIS_MAX));
+}
+
 /** True when the value is a number typed by the broker (not empty or garbage). */
 export function estSaisi(v: unknown): boolean {
   if (typeof v === 'number') return Number.isFinite(v);

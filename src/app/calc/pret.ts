@@ -1,7 +1,7 @@
 // Fixed-rate amortizing loans: constant payment, schedule with insurance,
 // deferral and fees, effective rates, yearly summary, borrowable amount and the
 // five-duration comparisons. Amounts stay unrounded; display rounds.
-import { fini, mois, nombre, objet } from './nombres';
+import { dureeBornee, fini, mois, nombre, objet } from './nombres';
 
 export interface AssurancePret {
   mode?: unknown;
@@ -152,7 +152,7 @@ export function echeancier(p: ParametresPret | null | undefined): Echeancier {
   const q = objet(p);
   const montant = nombre(q.montant);
   const taux = nombre(q.taux);
-  const n = Math.max(0, mois(q.duree));
+  const n = dureeBornee(q.duree);
   const differe = objet(q.differe);
   const d = Math.max(0, Math.min(mois(differe.mois), n - 1));
   const differeTotal = differe.type === 'total';
@@ -196,19 +196,21 @@ export function echeancier(p: ParametresPret | null | undefined): Echeancier {
       capital = paye - interet;
       b -= capital;
     }
-    totalInterets += interets + capitalises;
-    totalAssurance += assur;
-    lignes.push({
+    // An absurd rate can overflow the capital: lines stay finite whatever was typed.
+    const ligne: LigneEcheancier = {
       n: k,
       date: ajouterMois(premiere, k - 1),
-      interets,
-      interetsCapitalises: capitalises,
-      capital,
-      mensualite: paye,
-      assurance: assur,
-      total: paye + assur,
-      crd: Math.abs(b) < 0.005 ? 0 : b,
-    });
+      interets: fini(interets),
+      interetsCapitalises: fini(capitalises),
+      capital: fini(capital),
+      mensualite: fini(paye),
+      assurance: fini(assur),
+      total: fini(paye + assur),
+      crd: Math.abs(b) < 0.005 ? 0 : fini(b),
+    };
+    totalInterets += ligne.interets + ligne.interetsCapitalises;
+    totalAssurance += ligne.assurance;
+    lignes.push(ligne);
   }
 
   let r: number | null = null;
@@ -226,12 +228,12 @@ export function echeancier(p: ParametresPret | null | undefined): Echeancier {
     mensualiteHA: fini(mensualiteHA),
     assurancePremiere: ligneApres ? ligneApres.assurance : 0,
     mensualiteAI: ligneApres ? ligneApres.total : 0,
-    totalInterets,
-    totalAssurance,
+    totalInterets: fini(totalInterets),
+    totalAssurance: fini(totalAssurance),
     fraisDepart,
-    coutTotal: totalInterets + totalAssurance + fraisDepart + fraisMensuels * n,
+    coutTotal: fini(totalInterets + totalAssurance + fraisDepart + fraisMensuels * n),
     teg: r === null ? null : r * 1200,
-    taeg: r === null ? null : (Math.pow(1 + r, 12) - 1) * 100,
+    taeg: r === null ? null : fini((Math.pow(1 + r, 12) - 1) * 100),
     lignes,
     annuel: resumeAnnuel(lignes),
   };
