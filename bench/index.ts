@@ -1,4 +1,6 @@
 // Runs every benchmark in turn (`npm run bench`): medians and ratios to targets, never a pass/fail.
+import { benchCalculs } from './calculs.bench';
 import { benchStockage } from './stockage.bench';
 
+benchCalculs();
 await benchStockage();

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { creerStockage, type Trousseau } from '../src/stockage';
+import { ligne, mesurer } from './mesure';
 
 const CIBLE_ECRIRE_MS = 3;
 const CIBLE_LISTER_MS = 500;
@@ -75,27 +76,6 @@ function simulation(): Record<string, unknown> {
     notes.push(`Rendez-vous du ${notes.length + 1} : pièces reçues, bulletins de salaire, avis d’imposition, relevés.`);
   }
   return valeur;
-}
-
-function mediane(durees: number[]): number {
-  const triees = [...durees].sort((a, b) => a - b);
-  const milieu = triees.length >> 1;
-  return triees.length % 2 ? triees[milieu]! : (triees[milieu - 1]! + triees[milieu]!) / 2;
-}
-
-function mesurer(fois: number, operation: (i: number) => void): number {
-  const durees: number[] = [];
-  for (let i = 0; i < fois; i++) {
-    const debut = performance.now();
-    operation(i);
-    durees.push(performance.now() - debut);
-  }
-  return mediane(durees);
-}
-
-function ligne(libelle: string, ms: number, cibleMs?: number): string {
-  const cible = cibleMs === undefined ? '' : `   cible ${cibleMs} ms   ratio ${(ms / cibleMs).toFixed(2)}`;
-  return `  ${libelle.padEnd(40)} médiane ${ms.toFixed(3).padStart(9)} ms${cible}`;
 }
 
 export async function benchStockage(): Promise<void> {

@@ -174,5 +174,6 @@ describe('comparisons and average rate', () => {
     [400, null],
   ])('tauxAuto(%i) = %s', (duree, taux) => {
     expect(tauxAuto(duree, { 240: 4.0, 84: 3.3, 120: 3.5, 180: 3.7, 300: 4.2, 360: 4.2 })).toBe(taux);
+    expect(tauxAuto(duree)).toBe(taux);
   });
 });

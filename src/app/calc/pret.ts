@@ -1,6 +1,7 @@
 // Fixed-rate amortizing loans: constant payment, schedule with insurance,
 // deferral and fees, effective rates, yearly summary, borrowable amount and the
 // five-duration comparisons. Amounts stay unrounded; display rounds.
+import { BAREMES } from './baremes';
 import { dureeBornee, fini, mois, nombre, objet } from './nombres';
 
 export interface AssurancePret {
@@ -89,9 +90,9 @@ export function capitalPourMensualite(mensualite: unknown, tauxAnnuel: unknown, 
 
 const ENTIER = /^\d+$/;
 
-/** Date plus a number of months; the day is kept, or cut to the end of a shorter month. */
-export function ajouterMois(dateIso: unknown, nbMois: unknown): string {
-  if (typeof dateIso !== 'string' || dateIso === '') return '';
+/** Year, month (1-12) and day of a date text, or null when it is empty or malformed. */
+function lireDate(dateIso: unknown): { annee: number; mois: number; jour: number } | null {
+  if (typeof dateIso !== 'string' || dateIso === '') return null;
   const parties = dateIso.slice(0, 10).split('-');
   const partie = (k: number): number | null => {
     const t = parties[k];
@@ -100,21 +101,35 @@ export function ajouterMois(dateIso: unknown, nbMois: unknown): string {
   };
   const annee = partie(0);
   const moisDate = partie(1);
-  let jour = partie(2);
-  if (annee === null || moisDate === null || !(annee > 0) || !(moisDate > 0)) return '';
-  if (jour === null || jour === 0) jour = 1;
-  if (Number.isNaN(jour)) return '';
-  const decalage = Math.round(nombre(nbMois));
-  const cible = new Date(Date.UTC(2000, 0, 1));
-  cible.setUTCFullYear(annee, moisDate - 1 + decalage, 1);
-  if (Number.isNaN(cible.getTime())) return '';
-  const a = cible.getUTCFullYear();
-  const m = cible.getUTCMonth();
-  const dernier = new Date(Date.UTC(2000, 0, 1));
-  dernier.setUTCFullYear(a, m + 1, 0);
-  const j = Math.min(jour, dernier.getUTCDate());
-  if (a < 0 || a > 9999) return '';
-  return `${String(a).padStart(4, '0')}-${String(m + 1).padStart(2, '0')}-${String(j).padStart(2, '0')}`;
+  const jour = partie(2);
+  if (annee === null || moisDate === null || !(annee > 0) || !(moisDate > 0)) return null;
+  if (Number.isNaN(jour)) return null;
+  return { annee, mois: moisDate, jour: jour === null || jour === 0 ? 1 : jour };
+}
+
+const JOURS_PAR_MOIS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function joursDuMois(annee: number, mois0: number): number {
+  if (mois0 !== 1) return JOURS_PAR_MOIS[mois0];
+  return (annee % 4 === 0 && annee % 100 !== 0) || annee % 400 === 0 ? 29 : 28;
+}
+
+const deux = (v: number) => (v < 10 ? `0${v}` : String(v));
+
+/** The date `decalage` months after a parsed date, in calendar terms. */
+function decaler(d: { annee: number; mois: number; jour: number }, decalage: number): string {
+  const total = d.mois - 1 + decalage;
+  const annee = d.annee + Math.floor(total / 12);
+  const mois0 = total - Math.floor(total / 12) * 12;
+  if (annee < 0 || annee > 9999) return '';
+  const jour = Math.min(d.jour, joursDuMois(annee, mois0));
+  return `${String(annee).padStart(4, '0')}-${deux(mois0 + 1)}-${deux(jour)}`;
+}
+
+/** Date plus a number of months; the day is kept, or cut to the end of a shorter month. */
+export function ajouterMois(dateIso: unknown, nbMois: unknown): string {
+  const d = lireDate(dateIso);
+  return d === null ? '' : decaler(d, Math.round(nombre(nbMois)));
 }
 
 function valeurActuelle(flux: readonly number[], r: number): number {
@@ -165,7 +180,7 @@ export function echeancier(p: ParametresPret | null | undefined): Echeancier {
   const tauxAssurance = nombre(assurance.taux);
   const assuranceSaisie = nombre(assurance.mensualite);
   const assuranceFixe = assuranceSaisie > 0 ? assuranceSaisie : (montant * tauxAssurance) / 1200;
-  const premiere = typeof q.premiereEcheance === 'string' ? q.premiereEcheance : '';
+  const premiere = lireDate(q.premiereEcheance);
 
   const lignes: LigneEcheancier[] = [];
   let b = montant;
@@ -199,7 +214,7 @@ export function echeancier(p: ParametresPret | null | undefined): Echeancier {
     // An absurd rate can overflow the capital: lines stay finite whatever was typed.
     const ligne: LigneEcheancier = {
       n: k,
-      date: ajouterMois(premiere, k - 1),
+      date: premiere === null ? '' : decaler(premiere, k - 1),
       interets: fini(interets),
       interetsCapitalises: fini(capitalises),
       capital: fini(capital),
@@ -327,7 +342,10 @@ export function comparatifMontants(p: ParametresComparatif | null | undefined): 
 }
 
 /** Average rate of the first grid duration that is at least the given one. */
-export function tauxAuto(dureeMois: unknown, grille: Record<string, unknown> | null | undefined): number | null {
+export function tauxAuto(
+  dureeMois: unknown,
+  grille: Readonly<Record<string, unknown>> | null | undefined = BAREMES.tauxMoyens,
+): number | null {
   const duree = nombre(dureeMois);
   const cles = Object.keys(objet(grille))
     .map((c) => ({ cle: c, mois: Number(c) }))
