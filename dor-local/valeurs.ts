@@ -33,7 +33,8 @@ export function egal(a: unknown, b: unknown): boolean {
 
 /** A French or plain decimal number, or undefined when the value is not one. */
 export function lireNombre(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  // a number written with an exponent would not read back as the same text
+  if (typeof v === 'number') return Number.isFinite(v) && DECIMAL.test(String(v)) ? v : undefined;
   if (typeof v !== 'string') return undefined;
   const s = compacte(v).replace(/€$/, '');
   if (s === '' || !DECIMAL.test(s)) return undefined;
@@ -67,7 +68,8 @@ export function normaliser(type: TypeChamp, brut: unknown): Normalise {
       if (n === undefined) return { ok: false, erreur: `montant illisible « ${apercu(brut)} »` };
       if (n < 0) return { ok: false, erreur: 'montant négatif' };
       if (n > 1e10) return { ok: false, erreur: 'montant trop grand' };
-      return { ok: true, valeur: Math.round(n * 100) / 100 };
+      // kept unrounded: a rounding to the cent could move it by 0.005 and break the comparison
+      return { ok: true, valeur: n };
     }
     case 'int': {
       const n = lireNombre(brut);
@@ -102,7 +104,8 @@ export function normaliser(type: TypeChamp, brut: unknown): Normalise {
       const s = String(brut).trim();
       const max = type === 'note' ? LONGUEUR_NOTE : type === 'url' ? LONGUEUR_URL : LONGUEUR_TEXTE;
       if (s.length > max) return { ok: false, erreur: `texte trop long (${max} caractères au plus)` };
-      return { ok: true, valeur: s === '' ? null : s };
+      // white space alone is kept as sent: stored empty, it would no longer compare equal
+      return { ok: true, valeur: s === '' ? String(brut) : s };
     }
     default: {
       if (!estListe(type)) return { ok: false, erreur: 'type de champ inconnu' };
