@@ -26,10 +26,10 @@ export interface OptionsRequete {
 
 const AGENT = new Agent({
   connect: {
-    lookup: (_hote: string, opts: unknown, cb: (...a: unknown[]) => void) => {
-      if ((opts as { all?: boolean } | undefined)?.all) cb(null, [{ address: '127.0.0.1', family: 4 }]);
+    lookup: ((_hote: string, opts: { all?: boolean } | undefined, cb: (...a: unknown[]) => void) => {
+      if (opts?.all) cb(null, [{ address: '127.0.0.1', family: 4 }]);
       else cb(null, '127.0.0.1', 4);
-    },
+    }) as unknown as import('node:net').LookupFunction,
   },
 });
 
@@ -121,4 +121,17 @@ export function options(html: string, nom: string): { valeur: string; libelle: s
   return [...select.matchAll(/<option value="([^"]*)"[^>]*>([^<]*)<\/option>/g)]
     .map((m) => ({ valeur: deref(m[1]!), libelle: deref(m[2]!) }))
     .filter((o) => o.valeur !== '');
+}
+
+/** A client signed in with a demo account; gives it with its space's back-office origin. */
+export async function connecte(dor: DorLocal, identifiant: string, extra: Record<string, string> = {}): Promise<{ client: Client; origine: string }> {
+  const compte = dor.comptes.find((c) => c.identifiant === identifiant);
+  if (!compte) throw new Error(`compte de démonstration inconnu : ${identifiant}`);
+  const client = new Client(dor);
+  const r = compte.espace === 'rovadov'
+    ? await client.connecterPlateforme(identifiant, compte.motDePasse, extra)
+    : await client.connecterReseau(compte.espace, identifiant, compte.motDePasse);
+  const origine = compte.espace === 'rovadov' ? dor.origines.bureau : dor.origines.reseaux[compte.espace];
+  if (!r.url.startsWith(`${origine}/back_office`)) throw new Error(`connexion de ${identifiant} refusée (${r.url})`);
+  return { client, origine };
 }

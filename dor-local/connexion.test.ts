@@ -127,7 +127,7 @@ describe('network sign-in', () => {
     ['duridov', 'lyon.partdieu', 'mauvais', '1', 'ISO-8859-1', 'Identifiant ou mot de passe erroné. Vérifiez votre saisie (attention aux majuscules).'],
     ['duridov', 'grenoble.gares', MOT_DE_PASSE_DEMO, '2', 'ISO-8859-1', 'Votre accès à l’espace privé est suspendu. Contactez l’animation du réseau.'],
     ['vazezodo', 'nantes.centre', '', '1', 'UTF-8', 'Identifiant ou mot de passe erroné. Vérifiez votre saisie (attention aux majuscules).'],
-  ] as const)('refuses %s/%s on an address with erreur=%s, its message readable in %s', async (reseau, login, mdp, code, charset, message) => {
+  ] as const)('refuses %s/%s (password « %s ») with erreur=%s, its message readable in %s', async (reseau, login, mdp, code, charset, message) => {
     const c = new Client(dor);
     const r = await c.connecterReseau(reseau, login, mdp);
     expect(new URL(r.url).searchParams.get('erreur')).toBe(code);

@@ -228,10 +228,10 @@ function remplirPersonne(g: Generateur, v: Record<string, Valeur>, i: 0 | 1, p: 
 interface Plan { organisation: string; ville: keyof typeof VILLES; gestionnaires: (string | null)[]; nombre: number }
 
 const PLANS: readonly Plan[] = [
-  { organisation: 'dur-lyon', ville: 'lyon', gestionnaires: ['dur-lyon-mpetit', 'dur-lyon-slambert', null], nombre: 34 },
-  { organisation: 'dur-grenoble', ville: 'grenoble', gestionnaires: [null], nombre: 6 },
-  { organisation: 'vaz-nantes', ville: 'nantes', gestionnaires: ['vaz-nantes-cfaure', null], nombre: 9 },
-  { organisation: 'rov-morel', ville: 'lyon', gestionnaires: [null], nombre: 7 },
+  { organisation: 'dur-lyon', ville: 'lyon', gestionnaires: ['dur-lyon-mpetit', 'dur-lyon-slambert', null], nombre: 38 },
+  { organisation: 'dur-grenoble', ville: 'grenoble', gestionnaires: [null], nombre: 5 },
+  { organisation: 'vaz-nantes', ville: 'nantes', gestionnaires: ['vaz-nantes-cfaure', null], nombre: 8 },
+  { organisation: 'rov-morel', ville: 'lyon', gestionnaires: [null], nombre: 6 },
   { organisation: 'rov-roux', ville: 'lyon', gestionnaires: [null], nombre: 4 },
   { organisation: 'rov-atelier', ville: 'annecy', gestionnaires: [null], nombre: 3 },
 ];
