@@ -35,7 +35,7 @@ function formulaire(r: Requete, reseau: CleReseau, erreur?: string, caches?: Rec
 }
 
 function messageDeLAdresse(q: URLSearchParams): string | undefined {
-  if (q.get('rovadov_bureau') === 'expire') return LIEN_EXPIRE_RESEAU;
+  if (q.get('rovadov_bureau') === 'expire' || q.get('bureau') === 'expire') return LIEN_EXPIRE_RESEAU;
   const code = q.get('erreur');
   return code ? ERREURS_RESEAU[code] ?? ERREURS_RESEAU['1'] : undefined;
 }

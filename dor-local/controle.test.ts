@@ -98,6 +98,15 @@ describe('faults', () => {
     expect((await client.api(origine, 'creer=1', { valeurs: {}, credits: [] })).json.ok).toBe(true);
   });
 
+  it('expires the sessions in the middle of a run of requests', async () => {
+    const { client, origine } = await connecte(dor, 'nantes.centre');
+    dor.controle.expirerSessionsApres({ requetes: 2, genres: ['interface.dossier'] });
+    const ids = dor.controle.dossiers().filter((d) => d.organisation === 'vaz-nantes').map((d) => d.id);
+    const reponses = [];
+    for (const id of ids.slice(0, 4)) reponses.push((await client.api(origine, `dossier=${id}`)).json?.dossier?.id);
+    expect(reponses).toEqual([ids[0], ids[1], undefined, undefined]);
+  });
+
   it('cancels every fault at once', async () => {
     dor.controle.erreur5xx({ genres: ['ping'] });
     dor.controle.sansSession('401');

@@ -76,6 +76,7 @@ export class EtatFautes {
   erreurs: (Faute & { statut: number; corps: 'json' | 'html' })[] = [];
   coupuresAvant: Faute[] = [];
   coupuresApres: Faute[] = [];
+  expirations: Faute[] = [];
   modeSansSession: 'redirection' | '401' = 'redirection';
   decalage = 0;
   evenements: Evenement[] = [];
@@ -104,6 +105,19 @@ export class EtatFautes {
 
   coupureApres(genre: string): boolean {
     return this.prendre(this.coupuresApres, genre) !== undefined;
+  }
+
+  /** True when sessions are due to expire before this request. */
+  expirationDue(genre: string): boolean {
+    const i = this.expirations.findIndex((f) => correspond(f.genres, genre));
+    if (i < 0) return false;
+    const f = this.expirations[i]!;
+    if (f.restant > 0) {
+      f.restant--;
+      return false;
+    }
+    this.expirations.splice(i, 1);
+    return true;
   }
 }
 
@@ -134,6 +148,8 @@ export interface ControleDorLocal {
   couperApresApplication(o?: OptionsCoupure): void;
   /** The connection is dropped before anything is applied. */
   couperAvantApplication(o?: OptionsCoupure): void;
+  /** Lets `requetes` requests of these kinds through, then expires every session before the next one. */
+  expirerSessionsApres(o: { requetes: number; genres?: Genres }): void;
   /** How a request without a valid session is answered. */
   sansSession(mode: 'redirection' | '401'): void;
   compteurs(): Record<string, number>;
@@ -197,6 +213,9 @@ export function creerControle(
     couperAvantApplication({ nombre = 1, genres = INTERFACE } = {}) {
       etat.coupuresAvant.push({ restant: nombre, genres });
     },
+    expirerSessionsApres({ requetes, genres = INTERFACE }) {
+      etat.expirations.push({ restant: requetes, genres });
+    },
     sansSession(mode) {
       etat.modeSansSession = mode;
     },
@@ -213,6 +232,7 @@ export function creerControle(
       etat.erreurs = [];
       etat.coupuresAvant = [];
       etat.coupuresApres = [];
+      etat.expirations = [];
       etat.modeSansSession = 'redirection';
     },
   };
@@ -220,7 +240,7 @@ export function creerControle(
 
 const ACTIONS: readonly (keyof ControleDorLocal)[] = [
   'changerChamp', 'lireDossier', 'dossierInterne', 'dossiers', 'expirerSessions', 'latence', 'erreur5xx',
-  'couperApresApplication', 'couperAvantApplication', 'sansSession', 'compteurs', 'remettreCompteurs',
+  'couperApresApplication', 'couperAvantApplication', 'expirerSessionsApres', 'sansSession', 'compteurs', 'remettreCompteurs',
   'avancerHorloge', 'journal', 'annulerFautes',
 ];
 

@@ -76,7 +76,11 @@ export async function demarrerDorLocal(options: OptionsDorLocal = {}): Promise<D
     origines: originesLocales(0),
     maintenant,
     changement,
-    evenement: (e: Evenement) => fautes.evenements.push(e),
+    evenement: (e: Evenement) => {
+      fautes.evenements.push(e);
+      // a long demo run keeps only the recent history
+      if (fautes.evenements.length > 100_000) fautes.evenements.splice(0, 50_000);
+    },
     journal,
     sansSession: () => fautes.modeSansSession,
   };
@@ -94,6 +98,7 @@ export async function demarrerDorLocal(options: OptionsDorLocal = {}): Promise<D
 
     const genre = genreDe(role, methode, url);
     fautes.compter(genre);
+    if (fautes.expirationDue(genre)) sessions.expirer();
     const attente = fautes.latence(genre);
     if (attente > 0) await pause(attente);
     if (fautes.coupureAvant(genre)) {
