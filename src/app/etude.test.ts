@@ -15,8 +15,8 @@ import { exempleReference } from './exemple';
 
 const horloge: Horloge = { maintenant: () => Date.parse('2026-10-09T09:00:00.000Z') };
 const TOUT = RUBRIQUES.map((r) => r.id);
-const NNBSP = '\u202f';
-const n = (t: string) => t.replace(/(?<=\d) (?=\d{3}\b)/g, NNBSP); // "200 000 €" written with the narrow no-break space
+// Figures as the formats write them: thousands apart by U+202F, the sign held to its figure by U+00A0.
+const n = (t: string) => t.replace(/(?<=\d) (?=\d{3}\b)/g, '\u202f').replace(/(?<=\d) (?=[€%])/g, '\u00a0');
 
 const AGENCE: AgenceEtude = {
   societe: 'Courtage Limousin',
@@ -61,7 +61,7 @@ function lignes(d: Document, titre: string): { libelle: string; valeur: string; 
 }
 
 const attendues = (rangs: [string, string, boolean][]) =>
-  rangs.map(([libelle, valeur, gras]) => ({ libelle, valeur: n(valeur), gras }));
+  rangs.map(([libelle, valeur, gras]) => ({ libelle: n(libelle), valeur: n(valeur), gras }));
 
 const valeurs = (d: Document, titre: string) => Object.fromEntries(lignes(d, titre).map((l) => [l.libelle, l.valeur]));
 
@@ -189,7 +189,7 @@ describe('section “Projet et plan de financement”', () => {
       'Total du financement',
     ]);
     const v = valeurs(doc(s), 'Projet et plan de financement');
-    expect([v['Autres frais'], v['Frais de notaire (estimation)'], v['Prêt Action Logement']]).toEqual([n('1 500 €'), '0 €', n('30 000 €')]);
+    expect([v['Autres frais'], v['Frais de notaire (estimation)'], v['Prêt Action Logement']]).toEqual([n('1 500 €'), n('0 €'), n('30 000 €')]);
   });
 });
 
@@ -198,10 +198,10 @@ describe('section “Situation financière”', () => {
     const d = doc(reference());
     expect(lignes(d, 'Situation financière')).toEqual([
       { libelle: 'Revenus mensuels retenus', valeur: n('4 000 €'), gras: false },
-      { libelle: 'Charges mensuelles actuelles', valeur: '0 €', gras: false },
-      { libelle: 'Endettement actuel', valeur: '0,0 %', gras: false },
-      { libelle: 'Mensualité maximale pour 35 % d’endettement', valeur: n('1 400 €'), gras: true },
-      { libelle: 'Endettement avec les prêts du projet', valeur: '38,3 %', gras: false },
+      { libelle: 'Charges mensuelles actuelles', valeur: n('0 €'), gras: false },
+      { libelle: 'Endettement actuel', valeur: n('0,0 %'), gras: false },
+      { libelle: n('Mensualité maximale pour 35 % d’endettement'), valeur: n('1 400 €'), gras: true },
+      { libelle: 'Endettement avec les prêts du projet', valeur: n('38,3 %'), gras: false },
       { libelle: 'Reste à vivre par mois', valeur: n('2 600 €'), gras: false },
     ]);
     expect(texteDe(section(d, 'Situation financière')?.querySelector('p.petit'))).toBe(
@@ -213,7 +213,7 @@ describe('section “Situation financière”', () => {
     const s = completer({ emprunteurs: [{ revenus: { salaire: 3000 } }], capacite: { limite: 33 } }, horloge);
     const v = valeurs(doc(s), 'Situation financière');
     expect(v).not.toHaveProperty('Endettement avec les prêts du projet');
-    expect(v['Mensualité maximale pour 33 % d’endettement']).toBe('990 €');
+    expect(v[n('Mensualité maximale pour 33 % d’endettement')]).toBe(n('990 €'));
   });
 });
 
@@ -238,9 +238,9 @@ describe('section “Prêt principal”', () => {
   });
 
   it.each([
-    [{ mois: 24, type: 'total' }, 'crd', '24 mois (total)', 'Assurance (sur le capital restant dû)', '53,73 €'],
-    [{ mois: 12, type: 'partiel' }, 'ci', '12 mois (partiel)', 'Assurance (sur le capital initial)', '50,00 €'],
-    [{ mois: 6, type: '' }, 'ci', '6 mois (partiel)', 'Assurance (sur le capital initial)', '50,00 €'],
+    [{ mois: 24, type: 'total' }, 'crd', '24 mois (total)', 'Assurance (sur le capital restant dû)', n('53,73 €')],
+    [{ mois: 12, type: 'partiel' }, 'ci', '12 mois (partiel)', 'Assurance (sur le capital initial)', n('50,00 €')],
+    [{ mois: 6, type: '' }, 'ci', '6 mois (partiel)', 'Assurance (sur le capital initial)', n('50,00 €')],
   ])('with the deferral %o and insurance “%s” says “%s” and “%s”', (differe, mode, texteDiffere, libelleAssurance, assurance) => {
     const s = reference((x) => {
       x.pret.montant = 200_000;
@@ -250,7 +250,7 @@ describe('section “Prêt principal”', () => {
     const v = valeurs(doc(s), 'Prêt principal');
     expect(v['Différé']).toBe(texteDiffere);
     // The insurance of the first month after the deferral, on the capital grown by a total deferral.
-    expect(v[libelleAssurance]).toBe(`${assurance} par mois`);
+    expect(v[libelleAssurance]).toBe(n(`${assurance} par mois`));
     expect(Object.keys(v).indexOf('Différé')).toBe(4);
   });
 });
@@ -263,7 +263,7 @@ describe('schedules', () => {
     expect(rangs[0].slice(0, 2)).toEqual(['2026', '2']);
     expect(rangs[1].slice(0, 2)).toEqual(['2027', '12']);
     expect(rangs[25].slice(0, 2)).toEqual(['2051', '10']);
-    expect(rangs[25][6]).toBe('0,00 €');
+    expect(rangs[25][6]).toBe(n('0,00 €'));
   });
 
   it('by month: one row per payment, the capitalised interest counted with the interest', () => {
@@ -274,7 +274,7 @@ describe('schedules', () => {
     const { entetes, rangs } = grille(doc(s, ['mensuel']), 'Tableau d’amortissement par mois');
     expect(entetes).toEqual(['N°', 'Date', 'Mensualité', 'Intérêts', 'Capital', 'Assurance', 'Total', 'Capital restant dû']);
     expect(rangs).toHaveLength(300);
-    expect(rangs[0]).toEqual(['1', '05/11/2026', '0,00 €', '600,00 €', '-600,00 €', '50,00 €', '50,00 €', n('200 600,00 €')]);
+    expect(rangs[0]).toEqual(['1', '05/11/2026', n('0,00 €'), n('600,00 €'), n('-600,00 €'), n('50,00 €'), n('50,00 €'), n('200 600,00 €')]);
     expect(rangs[23][7]).toBe(n('214 907,90 €'));
     expect(rangs[24].slice(0, 3)).toEqual(['25', '05/11/2028', n('1 146,10 €')]);
   });
@@ -293,7 +293,7 @@ describe('section “Prêts aidés”', () => {
       () => undefined,
       () => ({
         'Prêt à taux zéro': n('66 000 € possible (tranche 2), 8 ans de différé puis 12 ans à 458,33 €'),
-        'Prêt Action Logement': n('jusqu’à 30 000 € à 1 %'),
+        'Prêt Action Logement': n('jusqu’à 30 000 €') + ' à 1 %',
         'Prêt d’accession sociale': 'possible',
       }),
     ],
@@ -340,7 +340,7 @@ describe('comparisons', () => {
     expect(texteDe(section(typee, 'Comparatif des mensualités')!.querySelector('p'))).toBe(n('Pour 200 000 € empruntés.'));
     expect(entetes).toEqual(['Durée', 'Taux', 'Mensualité', 'Assurance comprise', 'Intérêts', 'Coût total']);
     expect(rangs.map((r) => r[0])).toEqual(['10 ans', '15 ans', '20 ans', '25 ans', '30 ans']);
-    expect(rangs[3]).toEqual(['25 ans', '3,60 %', n('1 012,01 €'), n('1 062,01 €'), n('103 602 €'), n('118 602 €')]);
+    expect(rangs[3]).toEqual(['25 ans', n('3,60 %'), n('1 012,01 €'), n('1 062,01 €'), n('103 602 €'), n('118 602 €')]);
   });
 
   it('of amounts: the capacity by default, else the typed payment', () => {
@@ -357,7 +357,7 @@ describe('comparisons', () => {
     );
     const { entetes, rangs } = grille(typee, 'Comparatif des montants');
     expect(entetes).toEqual(['Durée', 'Taux', 'Montant empruntable', 'Intérêts', 'Coût total']);
-    expect(rangs[3].slice(0, 3)).toEqual(['25 ans', '3,60 %', n('200 000 €')]);
+    expect(rangs[3].slice(0, 3)).toEqual(['25 ans', n('3,60 %'), n('200 000 €')]);
   });
 });
 
@@ -381,8 +381,8 @@ describe('section “Lissage du prêt principal et du PTZ”', () => {
   it('leaves out a PTZ tier of 0 months', () => {
     const { rangs } = grille(doc(reference((x) => (x.aides.rfr = 45_000)), ['lissage']), 'Lissage du prêt principal et du PTZ');
     expect(rangs.map((r) => [r[0], r[2]])).toEqual([
-      ['1 à 120', '275,00 €'],
-      ['121 à 300', '0,00 €'],
+      ['1 à 120', n('275,00 €')],
+      ['121 à 300', n('0,00 €')],
     ]);
   });
 });
@@ -413,7 +413,7 @@ describe('section “Rachat de prêt”', () => {
 
   it('has a current payment of 0 once every payment is made', () => {
     const v = valeurs(doc(rachat('2049-01-06'), ['rachat']), 'Rachat de prêt');
-    expect([v['Mensualité actuelle'], v['Reste à payer sur le prêt actuel']]).toEqual(['0,00 €', '0 €']);
+    expect([v['Mensualité actuelle'], v['Reste à payer sur le prêt actuel']]).toEqual([n('0,00 €'), n('0 €')]);
   });
 });
 

@@ -9,6 +9,8 @@ import { liste, mois, nombre, objet } from './calc/nombres';
 import { calculer, type Resultats } from './calc/projet';
 import { comparatifMensualites, comparatifMontants, type Echeancier } from './calc/pret';
 import { nomSimulation, type Simulation } from './modele';
+import { dateFr, duree, eur, eur2, pct } from './ui/formats';
+import { esc } from './ui/html';
 
 export type IdRubrique =
   | 'projet'
@@ -104,61 +106,7 @@ export function texteEtudeEnregistree(r: { chemin: string; taille: number }): st
 }
 
 // ---------------------------------------------------------------------------
-// French display of values.
-
-const FORMATS = new Map<number, Intl.NumberFormat>();
-
-function nombreFr(v: number, decimales: number): string {
-  let f = FORMATS.get(decimales);
-  if (!f) {
-    f = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: decimales, maximumFractionDigits: decimales });
-    FORMATS.set(decimales, f);
-  }
-  const t = f.format(v);
-  // A tiny negative value must not read "-0".
-  return /^-[0\s,\u202f]*$/.test(t) ? t.slice(1) : t;
-}
-
-function fini(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
-
-function esc(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return String(v)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
-
-function eur(v: unknown, decimales = 0): string {
-  return fini(v) ? `${nombreFr(v, decimales)} €` : '–';
-}
-
-function eur2(v: unknown): string {
-  return eur(v, 2);
-}
-
-function pct(v: unknown, decimales = 2): string {
-  return fini(v) ? `${nombreFr(v, decimales)} %` : '–';
-}
-
-function duree(v: unknown): string {
-  const n = typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0;
-  const ans = Math.trunc(n / 12);
-  const reste = n - ans * 12;
-  const enAns = `${ans} ${ans > 1 ? 'ans' : 'an'}`;
-  if (reste === 0) return enAns;
-  if (ans === 0) return `${reste} mois`;
-  return `${enAns} et ${reste} mois`;
-}
-
-function dateFr(v: unknown): string {
-  const m = typeof v === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(v) : null;
-  return m ? `${m[3]}/${m[2]}/${m[1]}` : '–';
-}
+// Dates.
 
 /** The broker's calendar date: the document is dated where it is printed. */
 function dateLocale(horloge: Horloge): string {
