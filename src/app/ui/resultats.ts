@@ -1,0 +1,141 @@
+// Result pieces drawn by every screen: cards, label/value lines, alerts and
+// the amortization table.
+import { resumeAnnuel, type Echeancier, type LigneAnnuelle, type LigneEcheancier } from '../calc/pret';
+import { dateFr, eur2 } from './formats';
+import { attrs, classes, esc } from './html';
+
+export interface OptionsCarte {
+  /** Short note (markup) at the right of the title. */
+  aide?: string;
+  /** Name of the result zone the card's body is (`data-zone`). */
+  zone?: string;
+  classe?: string;
+}
+
+/** A titled card holding a group of lines; the body is markup. */
+export function carte(titre: string | null | undefined, corps: string, options: OptionsCarte = {}): string {
+  const aTitre = titre !== undefined && titre !== null && titre !== '';
+  const tete =
+    aTitre || options.aide
+      ? `<div class="carte-tete">${aTitre ? `<h2 class="carte-titre">${esc(titre)}</h2>` : ''}` +
+        `${options.aide ? `<div class="carte-aide">${options.aide}</div>` : ''}</div>`
+      : '';
+  // the zone is the body only: refilling it must not wipe the title
+  return (
+    `<section class="${esc(classes('carte', options.classe))}">${tete}` +
+    `<div${attrs({ class: 'carte-corps', 'data-zone': options.zone })}>${corps ?? ''}</div></section>`
+  );
+}
+
+/** One line: label and value as markup, and an optional style (`total`). */
+export type Ligne =
+  | readonly [label: string, valeur: string, style?: string]
+  | { label: string; valeur: string; style?: string };
+
+/** Label/value lines, the value in bold; empty items are skipped. */
+export function lignes(items: readonly (Ligne | null | undefined | false | '')[] | null | undefined): string {
+  let html = '';
+  for (const it of items ?? []) {
+    if (!it) continue;
+    const [label, valeur, style] = Array.isArray(it)
+      ? (it as readonly [string, string, string?])
+      : [(it as { label: string }).label, (it as { valeur: string }).valeur, (it as { style?: string }).style];
+    const classe = classes('ligne', style && `ligne-${style}`);
+    html +=
+      `<div class="${esc(classe)}"><span class="ligne-label">${label ?? ''}</span>` +
+      `<b class="ligne-valeur">${valeur ?? ''}</b></div>`;
+  }
+  return html ? `<div class="lignes">${html}</div>` : '';
+}
+
+export interface AlerteAffichee {
+  niveau?: string;
+  texte: string;
+  /** Icon markup drawn before the text. */
+  icone?: string;
+}
+
+/** One line per alert: red for "rouge", orange otherwise. */
+export function alertesHtml(alertes: readonly AlerteAffichee[] | null | undefined): string {
+  if (!alertes || alertes.length === 0) return '';
+  const corps = alertes
+    .map((a) => {
+      const niveau = a.niveau === 'rouge' ? 'rouge' : 'orange';
+      return `<div class="alerte alerte-${niveau}">${a.icone ?? ''}<span>${esc(a.texte)}</span></div>`;
+    })
+    .join('');
+  return `<div class="alertes">${corps}</div>`;
+}
+
+// [heading, figure column]
+const COLONNES_ANNUEL: [string, boolean][] = [
+  ['Année', false],
+  ['Échéances', true],
+  ['Mensualités', true],
+  ['Intérêts', true],
+  ['Capital amorti', true],
+  ['Assurance', true],
+  ['Total payé', true],
+  ['Capital restant dû', true],
+];
+
+const COLONNES_MENSUEL: [string, boolean][] = [
+  ['N°', true],
+  ['Échéance', false],
+  ['Mensualité', true],
+  ['Intérêts', true],
+  ['Capital amorti', true],
+  ['Assurance', true],
+  ['Total', true],
+  ['Capital restant dû', true],
+];
+
+function cellule(v: string, classe?: string | false): string {
+  return `<td${attrs({ class: classes(classe) || undefined })}>${v}</td>`;
+}
+
+function montant(v: number): string {
+  return cellule(esc(eur2(v)), 'num');
+}
+
+// negative amortization shows in red
+function capital(v: number): string {
+  return cellule(esc(eur2(v)), classes('num', v < 0 && 'negatif'));
+}
+
+function rangeeAnnuelle(l: LigneAnnuelle): string {
+  return (
+    `<tr>${cellule(esc(l.periode))}${cellule(esc(l.echeances), 'num')}${montant(l.mensualites)}` +
+    `${montant(l.interets)}${capital(l.capital)}${montant(l.assurance)}${montant(l.total)}${montant(l.crd)}</tr>`
+  );
+}
+
+function rangeeMensuelle(l: LigneEcheancier): string {
+  const interets = (l.interets || 0) + (l.interetsCapitalises || 0);
+  return (
+    `<tr>${cellule(esc(l.n), 'num')}${cellule(esc(dateFr(l.date)))}${montant(l.mensualite)}` +
+    `${montant(interets)}${capital(l.capital)}${montant(l.assurance)}${montant(l.total)}${montant(l.crd)}</tr>`
+  );
+}
+
+/** The amortization table of a schedule, by year (default) or by month. */
+export function tableauAmortissement(
+  ech: Pick<Echeancier, 'lignes'> & Partial<Pick<Echeancier, 'annuel'>> | null | undefined,
+  vue: 'annuel' | 'mensuel' = 'annuel',
+): string {
+  const lignesEch = ech?.lignes ?? [];
+  if (lignesEch.length === 0) return '<p class="tableau-vide">Indiquez un montant, une durée et un taux.</p>';
+  const mensuel = vue === 'mensuel';
+  const colonnes = mensuel ? COLONNES_MENSUEL : COLONNES_ANNUEL;
+  const tete = colonnes.map(([c, num]) => `<th scope="col"${num ? ' class="num"' : ''}>${esc(c)}</th>`).join('');
+  const corps = mensuel
+    ? lignesEch.map(rangeeMensuelle).join('')
+    : (ech?.annuel ?? resumeAnnuel(lignesEch)).map(rangeeAnnuelle).join('');
+  // the frame scrolls beyond 460 px with the header row kept on top (ui.css);
+  // it takes the focus so that the keyboard can scroll it
+  return (
+    `<div class="tableau-defilant" tabindex="0">` +
+    `<table class="${mensuel ? 'tableau tableau-mensuel' : 'tableau tableau-annuel'}">` +
+    `<thead><tr>${tete}</tr></thead><tbody>${corps}</tbody></table></div>`
+  );
+}
