@@ -1,0 +1,182 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { creerSessionsWeb, type SessionsWeb } from './sessions-web';
+
+// A small site on loopback: each path does one thing a real site does to a client.
+let serveur: Server;
+let port: number;
+const recues: { hote: string; chemin: string; methode: string; cookie: string; corps: string; entetes: IncomingMessage['headers'] }[] = [];
+
+function repondre(req: IncomingMessage, res: ServerResponse, corps: string): void {
+  const u = new URL(req.url ?? '/', 'http://x');
+  const hote = String(req.headers.host).replace(/:\d+$/, '');
+  recues.push({ hote, chemin: u.pathname, methode: req.method ?? '', cookie: String(req.headers.cookie ?? ''), corps, entetes: req.headers });
+  const autre = (h: string, chemin: string) => `http://${h}:${port}${chemin}`;
+  switch (u.pathname) {
+    case '/debut':
+      res.writeHead(302, { 'Set-Cookie': 'premier=1; Path=/; HttpOnly', Location: '/milieu' });
+      return void res.end();
+    case '/milieu':
+      res.writeHead(303, { 'Set-Cookie': 'second=2; Path=/; Domain=essai.localhost', Location: autre('b.essai.localhost', '/fin') });
+      return void res.end();
+    case '/fin':
+    case '/echo':
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      return void res.end(JSON.stringify({ cookie: req.headers.cookie ?? '', methode: req.method, corps, type: req.headers['content-type'] ?? null, ua: req.headers['user-agent'] }));
+    case '/garder':
+      res.writeHead(307, { Location: '/echo' });
+      return void res.end();
+    case '/boucle':
+      res.writeHead(302, { Location: '/boucle' });
+      return void res.end();
+    case '/lent':
+      setTimeout(() => {
+        res.writeHead(200);
+        res.end('tard');
+      }, 2000);
+      return;
+    case '/poser':
+      res.writeHead(200, { 'Set-Cookie': `session=${u.searchParams.get('v')}; Path=/; Max-Age=3600` });
+      return void res.end('ok');
+    default:
+      res.writeHead(404);
+      res.end();
+  }
+}
+
+beforeAll(async () => {
+  serveur = createServer((req, res) => {
+    const morceaux: Buffer[] = [];
+    req.on('data', (m: Buffer) => morceaux.push(m));
+    req.on('end', () => repondre(req, res, Buffer.concat(morceaux).toString('utf8')));
+  });
+  await new Promise<void>((ok) => serveur.listen(0, '127.0.0.1', ok));
+  port = (serveur.address() as AddressInfo).port;
+});
+afterAll(() => new Promise<void>((ok) => {
+  serveur.close(() => ok());
+  serveur.closeAllConnections();
+}));
+
+const dossiers: string[] = [];
+const ouvertes: SessionsWeb[] = [];
+function nouvellesSessions(dossier = mkdtempSync(join(tmpdir(), 'rovadov-sessions-')), resoudreHote?: (h: string) => string | undefined) {
+  dossiers.push(dossier);
+  const s = creerSessionsWeb({ dossier: join(dossier, 'sessions'), resoudreHote });
+  ouvertes.push(s);
+  return { s, dossier };
+}
+afterEach(async () => {
+  recues.length = 0;
+  for (const s of ouvertes.splice(0)) await s.fermer();
+  for (const d of dossiers.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+const url = (hote: string, chemin: string) => `http://${hote}:${port}${chemin}`;
+
+describe('fetch through a partition', () => {
+  it('follows redirects across hosts, storing and sending the cookies at each hop, and says where it ended', async () => {
+    const { s } = nouvellesSessions();
+    const r = await s.fromPartition('rovadov').fetch(url('a.essai.localhost', '/debut'), {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: 'formulaire',
+    });
+    expect(r.status).toBe(200);
+    expect(r.redirected).toBe(true);
+    expect(r.url).toBe(url('b.essai.localhost', '/fin'));
+    // The host-only cookie of a.essai stays there; the domain cookie follows to b.essai.
+    expect(await r.json()).toMatchObject({ cookie: 'second=2', methode: 'GET', corps: '', type: null });
+    expect(recues.map((q) => [q.hote, q.chemin, q.methode, q.cookie])).toEqual([
+      ['a.essai.localhost', '/debut', 'POST', ''],
+      ['a.essai.localhost', '/milieu', 'GET', 'premier=1'],
+      ['b.essai.localhost', '/fin', 'GET', 'second=2'],
+    ]);
+  });
+
+  it('keeps method and body through a 307, and reports an answer without redirect as such', async () => {
+    const { s } = nouvellesSessions();
+    const session = s.fromPartition('rovadov');
+    const r = await session.fetch(url('essai.localhost', '/garder'), { method: 'PUT', headers: { 'content-type': 'application/json' }, body: '{"a":1}' });
+    expect(r.redirected).toBe(true);
+    expect(await r.json()).toMatchObject({ methode: 'PUT', corps: '{"a":1}', type: 'application/json' });
+    const direct = await session.fetch(url('localhost', '/echo'));
+    expect([direct.redirected, direct.url]).toEqual([false, url('localhost', '/echo')]);
+  });
+
+  it.each([
+    ['manual', async (r: Promise<Response>) => expect((await r).status).toBe(302)],
+    ['error', (r: Promise<Response>) => expect(r).rejects.toThrow(TypeError)],
+  ] as const)('with redirect "%s" does not follow', async (mode, verifier) => {
+    const { s } = nouvellesSessions();
+    await verifier(s.fromPartition('rovadov').fetch(url('essai.localhost', '/debut'), { redirect: mode }));
+    expect(recues).toHaveLength(1);
+  });
+
+  it('gives up on an endless redirect loop with a network error', async () => {
+    const { s } = nouvellesSessions();
+    await expect(s.fromPartition('rovadov').fetch(url('essai.localhost', '/boucle'))).rejects.toThrow(TypeError);
+    expect(recues.length).toBe(21);
+  });
+
+  it('aborts on its signal', async () => {
+    const { s } = nouvellesSessions();
+    const debut = performance.now();
+    await expect(s.fromPartition('rovadov').fetch(url('essai.localhost', '/lent'), { signal: AbortSignal.timeout(100) }))
+      .rejects.toMatchObject({ name: 'TimeoutError' });
+    expect(performance.now() - debut).toBeLessThan(1500);
+  });
+
+  it('sends the partition user agent and reaches other names through the given resolver', async () => {
+    const { s } = nouvellesSessions(undefined, (h) => (h === 'dor.exemple.test' ? '127.0.0.1' : undefined));
+    const session = s.fromPartition('rovadov');
+    session.setUserAgent('RovadovDesktop/0.1.0');
+    const r = await session.fetch(url('dor.exemple.test', '/echo'));
+    expect((await r.json()).ua).toBe('RovadovDesktop/0.1.0');
+  });
+});
+
+describe('cookie jar of a partition', () => {
+  it('is kept owner-only on disk, found again by a new facility, and shared by the "persist:" name', async () => {
+    const { s, dossier } = nouvellesSessions();
+    await (await s.fromPartition('persist:rovadov').fetch(url('essai.localhost', '/poser?v=abc'))).text();
+    const fichier = join(dossier, 'sessions', 'rovadov.cookies.json');
+    expect(statSync(fichier).mode & 0o777).toBe(0o600);
+    expect(statSync(join(dossier, 'sessions')).mode & 0o777).toBe(0o700);
+    expect(readFileSync(fichier, 'utf8')).toContain('abc');
+
+    const { s: apres } = nouvellesSessions(dossier);
+    const r = await apres.fromPartition('rovadov').fetch(url('essai.localhost', '/echo'));
+    expect((await r.json()).cookie).toBe('session=abc');
+    expect(apres.fromPartition('autre')).not.toBe(apres.fromPartition('rovadov'));
+    const r2 = await apres.fromPartition('autre').fetch(url('essai.localhost', '/echo'));
+    expect((await r2.json()).cookie).toBe('');
+  });
+
+  it('forgets every cookie on clearCookies, also for the next run, and sends none with credentials "omit"', async () => {
+    const { s, dossier } = nouvellesSessions();
+    const session = s.fromPartition('rovadov');
+    await (await session.fetch(url('essai.localhost', '/poser?v=1'))).text();
+    expect((await (await session.fetch(url('essai.localhost', '/echo'))).json()).cookie).toBe('session=1');
+    const sans = await session.fetch(url('essai.localhost', '/echo'), { credentials: 'omit' });
+    expect((await sans.json()).cookie).toBe('');
+    await session.clearCookies();
+    await session.clearCache();
+    expect((await (await session.fetch(url('essai.localhost', '/echo'))).json()).cookie).toBe('');
+    const { s: apres } = nouvellesSessions(dossier);
+    expect((await (await apres.fromPartition('rovadov').fetch(url('essai.localhost', '/echo'))).json()).cookie).toBe('');
+  });
+
+  it('starts empty over an unreadable jar file and refuses partition names that are not plain', async () => {
+    const { s, dossier } = nouvellesSessions();
+    await (await s.fromPartition('rovadov').fetch(url('essai.localhost', '/poser?v=1'))).text();
+    await import('node:fs').then((fs) => fs.writeFileSync(join(dossier, 'sessions', 'rovadov.cookies.json'), '{pas du json'));
+    const { s: apres } = nouvellesSessions(dossier);
+    expect((await (await apres.fromPartition('rovadov').fetch(url('essai.localhost', '/echo'))).json()).cookie).toBe('');
+    for (const nom of ['', '../x', 'a/b', 'persist:', 'a.b']) expect(() => apres.fromPartition(nom)).toThrow('Nom de session refusé.');
+  });
+});
