@@ -1,0 +1,174 @@
+// The sending pass: pending creations, then every copy with waiting changes,
+// one request per dossier. What DOR confirmed leaves the queue at once, copy
+// by copy; what it refused or did not answer stays; only a connection error
+// stops the pass. One pass at a time: a call during a pass shares its result.
+
+import { collectionCopies, estObjet, maintenant, REGLAGES, type Moteur } from './contexte';
+import {
+  avecAffichage, copier, dossierDeReponse, ecrireCopie, lireCopie, listerCopies, nombreAttente,
+} from './copies';
+import { envoyerDemandes } from './creation';
+import { egal } from './egal';
+import { erreurSimple, estConnexion, message, messageDor, TEXTES } from './erreurs';
+import type { Compte, Conflit, Copie, Issue, ResultatEnvoi } from './types';
+
+/** How many error texts the recorded outcome keeps. */
+const ERREURS_GARDEES = 10;
+
+export function envoyer(m: Moteur): Promise<ResultatEnvoi> {
+  if (m.passe) return m.passe;
+  const passe: Promise<ResultatEnvoi> = executer(m).finally(() => {
+    if (m.passe === passe) m.passe = undefined;
+    m.signaler();
+  });
+  m.passe = passe;
+  return passe;
+}
+
+function enregistrer(m: Moteur, champs: Issue): void {
+  m.derniere = { ...m.derniere, ...champs, le: maintenant() };
+  m.stock.ecrire(REGLAGES, 'synchro', m.derniere);
+}
+
+async function executer(m: Moteur): Promise<ResultatEnvoi> {
+  const compte = m.compte;
+  if (!compte || !m.enLigne()) return { envoyes: 0 };
+  const erreurs: string[] = [];
+  let envoyes = 0;
+  let conflits = 0;
+  try {
+    envoyes += await envoyerDemandes(m, compte, erreurs);
+    for (const { n } of listerCopies(m, compte)) {
+      try {
+        // Read just before sending: the listing may be older than changes made during earlier requests.
+        const c = lireCopie(m, compte, n);
+        if (!c || nombreAttente(c) === 0) continue;
+        const r = await envoyerCopie(m, compte, n, c);
+        envoyes += r.envoyes;
+        conflits += r.conflits;
+        erreurs.push(...r.erreurs);
+      } catch (e) {
+        if (estConnexion(e)) throw e;
+        erreurs.push(`Dossier ${n} : ${message(e)}`);
+      }
+    }
+  } catch (e) {
+    const texte = message(e);
+    const connexion = estConnexion(e);
+    enregistrer(m, { ok: false, erreurs: [texte], connexion });
+    return { envoyes: 0, erreurs: [texte], connexion };
+  }
+  // A pass that ran to its end did not stop for a sign-in, whatever the previous one did.
+  enregistrer(m, { envoyes, conflits, erreurs: erreurs.slice(0, ERREURS_GARDEES), ok: erreurs.length === 0, connexion: false });
+  return { envoyes, conflits, erreurs };
+}
+
+function listeDe(v: unknown, statut: number): unknown[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw erreurSimple(TEXTES.illisible(statut));
+  return v;
+}
+
+/** Sends one copy's modifications and operations and records DOR's answer in the copy. */
+async function envoyerCopie(
+  m: Moteur,
+  compte: Compte,
+  n: number,
+  c: Copie,
+): Promise<{ envoyes: number; conflits: number; erreurs: string[] }> {
+  const collection = collectionCopies(compte);
+  const modifs = Object.entries(c.modifs).map(([cle, mod]) => ({
+    cle, avant: mod.avant ?? null, apres: mod.apres ?? null, forcer: mod.forcer === true,
+  }));
+  const envoyees = new Map(modifs.map((x) => [x.cle, x.apres]));
+  const operations = c.ops.map(({ op, emp, id, col, donnees, jeton }) => ({ op, emp, id, col, donnees, jeton }));
+  const jetons = new Set(operations.map((o) => o.jeton));
+  if (c.ops.some((o) => !o.envoye)) {
+    // From now on DOR may hold these operations even if its answer never arrives.
+    for (const o of c.ops) o.envoye = true;
+    ecrireCopie(m, collection, n, c);
+  }
+
+  const rep = await m.appel(`?dossier=${n}`, { modifs, operations });
+
+  // Read again: changes made while the request was under way are in it.
+  const copie = lireCopie(m, compte, n);
+  if (!copie) return { envoyes: 0, conflits: 0, erreurs: [] };
+  if (rep.absent === true) {
+    copie.absent = true;
+    ecrireCopie(m, collection, n, copie);
+    return { envoyes: 0, conflits: 0, erreurs: [`Dossier ${n} : il ne fait plus partie de vos dossiers.`] };
+  }
+  // The whole answer is checked before anything leaves the queue.
+  const resultats = listeDe(rep.resultats, rep.statut);
+  const signales = listeDe(rep.conflits, rep.statut);
+  const reponsesOps = listeDe(rep.operations, rep.statut);
+  const dossier = dossierDeReponse(rep, n);
+  const valeursDor = estObjet(dossier.valeurs) ? dossier.valeurs : {};
+
+  let envoyes = 0;
+  const erreurs: string[] = [];
+  const enCopie = (cle: string) => (Object.hasOwn(copie.modifs, cle) ? copie.modifs[cle] : undefined);
+
+  for (const r of resultats) {
+    if (!estObjet(r) || typeof r.cle !== 'string' || !envoyees.has(r.cle)) continue;
+    const mod = enCopie(r.cle);
+    if (r.ok === true && (r.deja === true || r.relu === true)) {
+      if (!mod) continue;
+      if (egal(mod.apres, envoyees.get(r.cle))) {
+        delete copie.modifs[r.cle];
+        envoyes++;
+      } else if (!mod.forcer) {
+        // Typed again during the request: it stays, and DOR now holds what was sent.
+        mod.avant = Object.hasOwn(valeursDor, r.cle) ? valeursDor[r.cle] : envoyees.get(r.cle);
+      }
+    } else if (r.ok === false) {
+      erreurs.push(`Dossier ${n}, ${r.cle} : ${messageDor(r.erreur, 'refusé')}`);
+    }
+  }
+
+  const nouveaux: Conflit[] = [];
+  for (const x of signales) {
+    if (!estObjet(x) || typeof x.cle !== 'string' || !envoyees.has(x.cle)) continue;
+    if (nouveaux.some((k) => k.cle === x.cle)) continue;
+    const mod = enCopie(x.cle);
+    const envoyee = envoyees.get(x.cle);
+    // A value typed again during the request is the software's side of the conflict.
+    const logiciel = mod && !egal(mod.apres, envoyee) ? mod.apres : envoyee;
+    nouveaux.push({ cle: x.cle, dor: x.dor === undefined ? null : x.dor, logiciel });
+    delete copie.modifs[x.cle];
+  }
+  const signalees = new Set(nouveaux.map((k) => k.cle));
+  copie.conflits = [...copie.conflits.filter((k) => !signalees.has(k.cle)), ...nouveaux];
+
+  for (const r of reponsesOps) {
+    if (!estObjet(r) || typeof r.jeton !== 'string' || !jetons.has(r.jeton)) continue;
+    if (r.ok !== true && r.ok !== false) continue;
+    const i = copie.ops.findIndex((o) => o.jeton === r.jeton);
+    if (i < 0) continue;
+    if (r.ok === false) erreurs.push(`Dossier ${n} : ${messageDor(r.erreur, 'opération refusée')}`);
+    else envoyes++;
+    copie.ops.splice(i, 1);
+  }
+
+  copie.serveur = avecAffichage(dossier, copie.ops);
+  copie.copieLe = maintenant();
+  ecrireCopie(m, collection, n, copie);
+  return { envoyes, conflits: nouveaux.length, erreurs };
+}
+
+export async function rafraichir(m: Moteur): Promise<{ recopies: number }> {
+  const compte = m.compte;
+  if (!compte || !m.enLigne()) return { recopies: 0 };
+  let recopies = 0;
+  for (const { n, copie } of listerCopies(m, compte)) {
+    if (nombreAttente(copie) > 0 || copie.conflits.length > 0) continue;
+    try {
+      await copier(m, n);
+      recopies++;
+    } catch (e) {
+      if (estConnexion(e)) throw e;
+    }
+  }
+  return { recopies };
+}
