@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MOT_DE_PASSE_DEMO } from '../../dor-local/demo';
+import type { CleReseau } from '../../dor-local/hotes';
 import { demarrerDorLocal, type DorLocal } from '../../dor-local/serveur';
 import { creerSessionsWeb, type SessionWeb, type SessionsWeb } from '../plateforme/sessions-web';
 import { creerStockage, type Stockage } from '../stockage';
@@ -53,9 +54,22 @@ export async function connecterPlateforme(session: SessionWeb, dor: DorLocal, id
   if (!new URL(r.url).pathname.startsWith('/back_office')) throw new Error(`connexion refusée pour ${identifiant}`);
 }
 
+/** Signs a web session in through a network's form. */
+export async function connecterReseau(session: SessionWeb, dor: DorLocal, reseau: CleReseau, identifiant: string): Promise<void> {
+  const r = await session.fetch(`${dor.origines.reseaux[reseau]}/Trt_mdpinst.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ depuis_site: '1', Login: identifiant, Mdp: MOT_DE_PASSE_DEMO }).toString(),
+  });
+  await r.arrayBuffer();
+  if (!new URL(r.url).pathname.startsWith('/back_office')) throw new Error(`connexion refusée pour ${identifiant}`);
+}
+
 export interface OptionsBanc {
   identifiant?: string;
-  /** origin of the dossier interface (defaults to the own platform's office host) */
+  /** a network's account instead of the own platform's */
+  reseau?: CleReseau;
+  /** origin of the dossier interface (defaults to the space's office host) */
   origine?: (dor: DorLocal) => string;
   connecter?: boolean;
   dor?: DorLocal;
@@ -67,7 +81,8 @@ export async function demarrerBanc(o: OptionsBanc = {}): Promise<Banc> {
   const stock = creerStockage(dossier, trousseauDeTest());
   const sessions = creerSessionsWeb({ dossier: join(dossier, 'sessions') });
   const enLigne = { valeur: true };
-  const origine = { valeur: (o.origine ?? ((d: DorLocal) => d.origines.bureau))(dor) as string | undefined };
+  const origineParDefaut = (d: DorLocal) => (o.reseau ? d.origines.reseaux[o.reseau] : d.origines.bureau);
+  const origine = { valeur: (o.origine ?? origineParDefaut)(dor) as string | undefined };
   const signaux = { n: 0 };
   const intercepteur: { f: Intercepteur | undefined } = { f: undefined };
   const reelle = sessions.fromPartition(PARTITION);
@@ -93,7 +108,8 @@ export async function demarrerBanc(o: OptionsBanc = {}): Promise<Banc> {
         signaux.n++;
       },
     });
-  if (o.connecter !== false) await connecterPlateforme(reelle, dor, identifiant);
+  const seConnecter = () => (o.reseau ? connecterReseau(reelle, dor, o.reseau, identifiant) : connecterPlateforme(reelle, dor, identifiant));
+  if (o.connecter !== false) await seConnecter();
   return {
     dor,
     dossier,
@@ -104,7 +120,7 @@ export async function demarrerBanc(o: OptionsBanc = {}): Promise<Banc> {
     origine,
     signaux,
     intercepteur,
-    reconnecter: () => connecterPlateforme(reelle, dor, identifiant),
+    reconnecter: seConnecter,
     redemarrer: creer,
     async fermer() {
       await sessions.fermer();
