@@ -3,30 +3,16 @@
 // them (heading with a large figure, empty state, buttons, record changes
 // made by an action).
 import { horodatage, horlogeSysteme, type Horloge } from '../../calc/horloge';
+import type { Ctx, Ecran } from '../../cadre/types';
 import type { Resultats } from '../../calc/projet';
-import { calculer, type Simulation } from '../../modele';
+import { calculer } from '../../modele';
 import { attrs, classes, esc } from '../../ui';
 
-/** The members of the page context these screens read or call. */
-export interface ContexteComparer {
-  sim?: Simulation | null;
-  r?: Resultats | null;
-  agence?: { tauxMoyens?: Readonly<Record<string, unknown>> | null } | null;
-  toast(titre: string, texte?: string, sorte?: string, groupe?: string): void;
-  sauverMaintenant(): Promise<unknown> | unknown;
-  rafraichir(): void;
-}
+/** The frame's context, as every screen receives it. */
+export type ContexteComparer = Ctx;
 
-/** A screen of the group "Comparer", as the frame's registry takes it. */
-export interface EcranComparer {
-  readonly id: string;
-  readonly groupe: 'comparer';
-  readonly titre: string;
-  readonly icone: string;
-  rendre(ctx: ContexteComparer): string;
-  zones(ctx: ContexteComparer): Record<string, string>;
-  action?(ctx: ContexteComparer, nom: string, el: Element | null, ev?: Event): unknown;
-}
+/** A screen of the registry. */
+export type EcranComparer = Ecran;
 
 // "Today" for the buy-back and the time of a change made by an action: the
 // calculations' clock, which reads the system time at each call.
@@ -34,7 +20,7 @@ export const horloge: Horloge = horlogeSysteme;
 
 /** The active simulation, or an empty record so that drawing never fails. */
 export function simulation(ctx: ContexteComparer): Record<string, unknown> {
-  return (ctx.sim ?? {}) as Record<string, unknown>;
+  return ctx.sim ?? {};
 }
 
 /** The results the frame computed, or computed here when it has none yet. */
@@ -57,8 +43,8 @@ export async function sauverEtRedessiner(ctx: ContexteComparer, apres?: () => vo
 /** Heading of a result zone over its large figure, coloured by the sign of a gain. */
 export function enTete(titre: string, chiffre: string, couleur?: 'vert' | 'rouge' | null): string {
   return (
-    `<h3 class="resultat-titre">${esc(titre)}</h3>` +
-    `<p class="${esc(classes('grand-chiffre', couleur))}">${esc(chiffre)}</p>`
+    `<h2 class="carte-titre titre-zone">${esc(titre)}</h2>` +
+    `<div class="${esc(classes('grand-chiffre', couleur && `grand-chiffre-${couleur}`))}">${esc(chiffre)}</div>`
   );
 }
 
@@ -69,7 +55,7 @@ export function couleurGain(gain: number): 'vert' | 'rouge' {
 
 /** An empty state: a title and an invitation. */
 export function etatVide(titre: string, texte: string): string {
-  return `<div class="etat-vide"><h3 class="etat-vide-titre">${esc(titre)}</h3><p>${esc(texte)}</p></div>`;
+  return `<div class="etat-vide"><p class="etat-vide-titre">${esc(titre)}</p><p class="etat-vide-texte">${esc(texte)}</p></div>`;
 }
 
 /** A button that the frame routes to the screen's `action`. */

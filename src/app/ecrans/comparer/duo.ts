@@ -48,7 +48,7 @@ function alerteMontage(): string {
 
 function zoneResultat(d: ResultatDuo, p: ReturnType<typeof parametresDuo>): string {
   if (d.amortissementNegatif) {
-    return `<h3 class="resultat-titre">Gain du Duo</h3><p class="grand-texte">Montage à ajuster</p>${alerteMontage()}`;
+    return `<h2 class="carte-titre titre-zone">Gain du Duo</h2><div class="grand-chiffre grand-texte">Montage à ajuster</div>${alerteMontage()}`;
   }
   // without an amount or a duration there is no rate to match: the search would give its upper bound
   const aUnTaux = nombre(p.ref.montant) > 0 && mois(p.ref.duree) > 0;

@@ -6,6 +6,8 @@ import { icone } from '../../icones';
 import { calc } from '../../modele';
 import {
   alertesHtml,
+  attrs,
+  classes,
   caseACocher,
   carte,
   champ,
@@ -49,12 +51,16 @@ const ASSURANCE = { ci: 'Sur le capital initial', crd: 'Sur le capital restant d
 function ongletsTableau(): string {
   const boutons = ONGLETS.map(([v, texte]) => {
     const actif = v === vue;
-    return (
-      `<button type="button" class="${actif ? 'onglet-vue actif' : 'onglet-vue'}" data-action="vue" ` +
-      `data-vue="${v}" aria-pressed="${actif}">${esc(texte)}</button>`
-    );
+    return `<button${attrs({
+      type: 'button',
+      class: classes('onglet-vue', actif && 'actif'),
+      role: 'tab',
+      'aria-selected': actif ? 'true' : 'false',
+      'data-action': 'vue',
+      'data-vue': v,
+    })}>${esc(texte)}</button>`;
   }).join('');
-  return `<div class="onglets-vue" role="group" aria-label="Tableau affiché">${boutons}</div>`;
+  return `<div class="onglets-vue" role="tablist">${boutons}</div>`;
 }
 
 function zoneResultat(b: ResultatRachat): string {
@@ -117,7 +123,7 @@ export const rachat: EcranComparer = {
       );
     return (
       colonnes(gauche, carte(null, '', { zone: 'resultat', classe: 'carte-resultat' })) +
-      carte('Tableau d’amortissement', `${ongletsTableau()}<div data-zone="tableau"></div>`)
+      carte('Tableau d’amortissement', '', { aide: ongletsTableau(), zone: 'tableau', classe: 'carte-tableau' })
     );
   },
 
