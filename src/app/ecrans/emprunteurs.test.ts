@@ -148,7 +148,7 @@ describe('Emprunteurs', () => {
     const page = dessiner(emprunteurs, contexte(sansCo()));
     const colonnes = Array.from(page.querySelectorAll('.colonne-emprunteur'));
     expect(titres(colonnes[1])).toEqual(['Co-emprunteur']);
-    expect(texte(colonnes[1].querySelector('.etat-vide'))).toBe('Pas de co-emprunteur.');
+    expect(texte(colonnes[1].querySelector('.co-absent'))).toBe('Pas de co-emprunteur.');
     const bouton = colonnes[1].querySelector('[data-action="ajouter-co"]')!;
     expect(texte(bouton)).toBe('Ajouter un co-emprunteur');
     expect(bouton.querySelector('svg')).not.toBeNull();

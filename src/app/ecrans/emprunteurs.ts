@@ -111,7 +111,7 @@ function cartesEmprunteur(sim: Simulation, i: number): string {
 function carteSansCo(): string {
   return carte(
     'Co-emprunteur',
-    '<p class="etat-vide">Pas de co-emprunteur.</p>' +
+    '<p class="co-absent">Pas de co-emprunteur.</p>' +
       `<div class="boutons">${boutonAction('ajouter-co', 'Ajouter un co-emprunteur', 'plus')}</div>`,
     { classe: 'carte-vide' },
   );

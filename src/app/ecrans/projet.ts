@@ -141,7 +141,7 @@ function carteCoordonnees(sim: Simulation): string {
   return carte(
     'Coordonnées',
     deuxColonnes(
-      champ(sim, 'coordonnees.adresse', 'Adresse', 'texte', { classe: 'pleine-largeur' }) +
+      champ(sim, 'coordonnees.adresse', 'Adresse', 'texte', { classe: 'pleine' }) +
         champ(sim, 'coordonnees.codePostal', 'Code postal', 'texte') +
         champ(sim, 'coordonnees.ville', 'Ville', 'texte') +
         champ(sim, 'emprunteurs.0.tel', 'Téléphone', 'tel') +
@@ -155,8 +155,8 @@ function cartePretsAides(sim: Simulation): string {
     deuxColonnes(
       liste(sim, 'aides.zone', 'Zone du logement', ZONES_LOGEMENT) +
         liste(sim, 'aides.personnes', 'Personnes au foyer', TAILLES_FOYER) +
-        champ(sim, 'aides.rfr', 'Revenu fiscal N-2 du foyer', 'montant', { classe: 'pleine-largeur' }) +
-        liste(sim, 'aides.typeLogementPtz', 'Logement (PTZ)', LOGEMENTS_PTZ, { deroulante: true, classe: 'pleine-largeur' }),
+        champ(sim, 'aides.rfr', 'Revenu fiscal N-2 du foyer', 'montant', { classe: 'pleine' }) +
+        liste(sim, 'aides.typeLogementPtz', 'Logement (PTZ)', LOGEMENTS_PTZ, { deroulante: true, classe: 'pleine' }),
     ) +
     caseACocher(sim, 'aides.primoAccedant', 'Pas propriétaire de sa résidence principale depuis 2 ans') +
     caseACocher(sim, 'aides.ptz', 'Inclure le PTZ') +
@@ -184,7 +184,7 @@ function carteCout(sim: Simulation): string {
         champ(sim, 'projet.fraisDossier', 'Frais de dossier banque') +
         champ(sim, 'projet.autresFrais', 'Autres frais') +
         '<div class="zone-calculee" data-zone="garantie-champ"></div>' +
-        '<div class="zone-calculee pleine-largeur" data-zone="notaire-champ"></div>',
+        '<div class="zone-calculee pleine" data-zone="notaire-champ"></div>',
     );
   return carte('Coût du projet', corps);
 }
