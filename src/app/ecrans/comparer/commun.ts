@@ -1,7 +1,7 @@
-// What the comparison screens share: the part of the page context they use,
-// the screen shape they declare, and the result pieces drawn by several of
-// them (heading with a large figure, empty state, buttons, record changes
-// made by an action).
+// What the comparison screens share: the frame's context and screen shapes,
+// the clock, the road of a record change made by an action, and the result
+// pieces drawn by several of them (heading over a large figure, empty state,
+// buttons, notes, two columns).
 import { horodatage, horlogeSysteme, type Horloge } from '../../calc/horloge';
 import type { Ctx, Ecran } from '../../cadre/types';
 import type { Resultats } from '../../calc/projet';
@@ -55,7 +55,7 @@ export function couleurGain(gain: number): 'vert' | 'rouge' {
 
 /** An empty state: a title and an invitation. */
 export function etatVide(titre: string, texte: string): string {
-  return `<div class="etat-vide"><p class="etat-vide-titre">${esc(titre)}</p><p class="etat-vide-texte">${esc(texte)}</p></div>`;
+  return `<div class="etat-vide"><h2 class="etat-vide-titre">${esc(titre)}</h2><p class="etat-vide-texte">${esc(texte)}</p></div>`;
 }
 
 /** A button that the frame routes to the screen's `action`. */
@@ -79,5 +79,5 @@ export function note(texte: string): string {
 
 /** Two columns: the form on the left, the result on the right. */
 export function colonnes(gauche: string, droite: string): string {
-  return `<div class="ecran-colonnes"><div class="colonne">${gauche}</div><div class="colonne">${droite}</div></div>`;
+  return `<div class="colonnes-2"><div class="colonne">${gauche}</div><div class="colonne">${droite}</div></div>`;
 }
