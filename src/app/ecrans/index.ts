@@ -1,0 +1,18 @@
+// The registry of screens, in menu order, and the menu groups. Only screens
+// that exist are listed; the first entry is the fallback screen.
+import type { Ecran, Groupe } from '../cadre/types';
+import { agence, baremes, simulations } from './gestion';
+
+export const GROUPES: readonly Groupe[] = Object.freeze([
+  { id: 'projet', titre: 'Projet' },
+  { id: 'prets', titre: 'Prêts' },
+  { id: 'comparer', titre: 'Comparer' },
+  { id: 'dor', titre: 'DOR' },
+  { id: 'reglages', titre: 'Réglages' },
+  { id: 'aide', titre: 'Aide' },
+]);
+
+export const ECRANS: Ecran[] = [simulations, agence, baremes];
+
+/** The screens that need a chosen DOR space. */
+export const ECRANS_DOR: readonly string[] = Object.freeze(['dossiers', 'dossier', 'connexion', 'envoyer']);
