@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { calculer } from '../calc/projet';
 import { exempleReference } from '../exemple';
+import { iconeExiste } from '../icones';
 import { completer, type Simulation } from '../modele';
 import { ecrire } from '../ui';
 import {
@@ -119,6 +120,7 @@ describe('registry entries', () => {
       ['lissage-differe', 'prets', 'Lissage avec différé', 'hourglass'],
       ['teg', 'prets', 'TEG / TAEG', 'percent'],
     ]);
+    expect(ECRANS_PRETS.filter((e) => !iconeExiste(e.icone))).toEqual([]);
   });
 });
 

@@ -26,7 +26,7 @@ export interface EcranPrets {
   icone: string;
   rendre(ctx: ContextePrets): string;
   zones?(ctx: ContextePrets): Record<string, string>;
-  action?(ctx: ContextePrets, nom: string, el: Element | null | undefined, ev?: unknown): unknown;
+  action?(ctx: ContextePrets, nom: string, el: Element | null | undefined, ev?: unknown): void | Promise<void>;
 }
 
 /** A stored number as the calculations read it: empty, missing or garbage is 0. */
@@ -142,7 +142,8 @@ export function bouton(
   const ic = options.icone ? icone(options.icone, { taille: 16, classe: 'icone' }) : '';
   return `<button${attrs({
     type: 'button',
-    class: classes('btn', options.classe),
+    // a plain button unless another look is asked (link, icon)
+    class: options.classe ?? 'btn',
     'data-action': action,
     'data-index': options.index,
     'aria-label': options.label,
@@ -152,5 +153,5 @@ export function bouton(
 
 /** A delete button of a row: an icon with its accessible name. */
 export function boutonRetirer(action: string, index: number, label: string): string {
-  return bouton('', action, { index, label, classe: 'btn-icone btn-retirer', icone: 'x' });
+  return bouton('', action, { index, label, classe: 'btn-icone btn-retirer', icone: 'trash-2' });
 }

@@ -148,7 +148,7 @@ function resultatEmpruntable(sim: Simulation, ctx: ContextePrets): string {
       ['Coût total du crédit', esc(eur(e.coutTotal)), 'total'],
       ['TAEG', esc(pct(e.taeg))],
     ]) +
-    bouton('Utiliser ce montant pour le prêt principal', 'appliquer', { classe: 'btn-principal', icone: 'arrow-right' })
+    bouton('Utiliser ce montant pour le prêt principal', 'appliquer', { classe: 'btn btn-principal', icone: 'arrow-right' })
   );
 }
 
