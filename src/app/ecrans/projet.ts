@@ -210,7 +210,7 @@ function carteFrais(sim: Simulation): string {
         liste(sim, 'projet.notaire.mode', 'Frais de notaire', MODES_FRAIS) +
         (notaireSaisi
           ? champ(sim, 'projet.notaire.montant', 'Montant des frais de notaire')
-          : liste(sim, 'projet.premierePropriete', 'Droits de mutation', DROITS_MUTATION)) +
+          : liste(sim, 'projet.premierePropriete', 'Droits de mutation', DROITS_MUTATION, { classe: 'pleine' })) +
         liste(sim, 'projet.garantie.type', 'Garantie', GARANTIES_PROPOSEES, { deroulante: true }) +
         liste(sim, 'projet.garantie.mode', 'Frais de garantie', MODES_FRAIS) +
         (garantieSaisie ? champ(sim, 'projet.garantie.montant', 'Montant de la garantie') : ''),
