@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { exempleReference } from '../exemple';
 import { emprunteurVide, nouvelleSimulation, type Simulation } from '../modele';
 import { capacite, coEmprunteurDepuis, ECRANS_EMPRUNTEURS, emprunteurs } from './emprunteurs';
-import { carteTitree, contexte, dessiner, fr, labelsDe, lignesDe, texte } from './projet/essai';
+import { carteTitree, contexte, dessiner, fr, labelsDe, lignesDe, texte } from './projet/essai.test-aides';
 
 const clic = () => [document.createElement('button'), new MouseEvent('click')] as const;
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { exempleReference } from '../exemple';
 import { emprunteurVide, nouvelleSimulation, type Simulation } from '../modele';
 import { ECRANS_PROJET, projet } from './projet';
-import { carteTitree, contexte, dessiner, fr, labelsDe, lignesDe, texte } from './projet/essai';
+import { carteTitree, contexte, dessiner, fr, labelsDe, lignesDe, texte } from './projet/essai.test-aides';
 
 function zone(racine: Element, nom: string): HTMLElement {
   const z = racine.querySelector<HTMLElement>(`[data-zone="${nom}"]`);
