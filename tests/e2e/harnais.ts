@@ -1,0 +1,278 @@
+// Test bench of the application page in real Chromium: the page is bundled
+// with esbuild and served from an https origin that only request interception
+// answers; a test bridge `pont`, exposed as a binding, is backed by a real
+// encrypted store in a temporary folder with an in-memory keychain.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { creerStockage, type Stockage } from '../../src/stockage';
+import { trousseauDeTest } from '../../src/stockage.test-aides';
+
+const ICI = dirname(fileURLToPath(import.meta.url));
+const RACINE = join(ICI, '..', '..');
+export const ORIGINE = 'https://app.rovadov.test';
+
+function cheminChromium(): string {
+  const binaire = '/usr/lib/chromium/chromium';
+  if (existsSync(binaire)) return binaire;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium introuvable (paquet Debian « chromium »).');
+  }
+}
+
+export async function lancerNavigateur(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: cheminChromium(),
+    headless: true,
+    // the test origin resolves nowhere; nothing else may be reached either
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND'],
+  });
+}
+
+let paquet: Promise<string> | undefined;
+
+/** The page's script, bundled once per test file. */
+function script(): Promise<string> {
+  paquet ??= build({
+    entryPoints: [join(ICI, 'page', 'entree.ts')],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    target: 'es2022',
+    platform: 'browser',
+    sourcemap: 'inline',
+    logLevel: 'silent',
+  }).then((r) => r.outputFiles[0].text);
+  return paquet;
+}
+
+const PAGE = `<!doctype html>
+<html lang="fr"><head><meta charset="utf-8"><title>ROVADOV</title>
+<link rel="stylesheet" href="/ui.css"><link rel="stylesheet" href="/cadre.css"><link rel="stylesheet" href="/essai.css">
+</head><body>
+<header><h1 id="titre">Chargement</h1><p id="statut"></p></header>
+<main class="page"><div id="onglets"></div><div id="contenu" tabindex="-1"></div></main>
+<script type="module" src="/page.js"></script>
+</body></html>`;
+
+const POLITIQUE = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src 'self'";
+
+export interface AppelPont {
+  op: string;
+  args: unknown[];
+}
+
+type Reponse = { ok: true; valeur: unknown } | { ok: false; message: string };
+
+/** The page side of the test bridge, shaped like the shell's. */
+function pontDeLaPage(): void {
+  const recepteurs: Record<string, ((d: unknown) => void)[]> = { etat: [], commande: [] };
+  const w = window as unknown as Record<string, unknown> & { __pontTest(op: string, args: unknown[]): Promise<Reponse> };
+  const appeler = (op: string, ...args: unknown[]) =>
+    w.__pontTest(op, args).then((r) => {
+      if (!r.ok) throw new Error(r.message);
+      return r.valeur;
+    });
+  const avis =
+    (op: string) =>
+    (...args: unknown[]) => {
+      w.__pontTest(op, args).catch(() => {});
+    };
+  w.pont = Object.freeze({
+    etat: () => appeler('etat'),
+    surEtat: (f: (d: unknown) => void) => recepteurs.etat.push(f),
+    surCommande: (f: (d: unknown) => void) => recepteurs.commande.push(f),
+    stock: Object.freeze({
+      lire: (c: unknown, i: unknown) => appeler('stock.lire', c, i),
+      ecrire: (c: unknown, i: unknown, v: unknown) => appeler('stock.ecrire', c, i, v),
+      lister: (c: unknown) => appeler('stock.lister', c),
+      supprimer: (c: unknown, i: unknown) => appeler('stock.supprimer', c, i),
+    }),
+    synchro: (a: unknown, ...r: unknown[]) => appeler('synchro', a, ...r),
+    confirmer: (q: unknown) => appeler('confirmer', q),
+    imprimerEcran: avis('imprimerEcran'),
+    changerEspace: avis('changerEspace'),
+    zoom: avis('zoom'),
+    plateforme: 'win32',
+  });
+  Object.defineProperty(window, '__pousser', {
+    value: (canal: string, d: unknown) => {
+      for (const f of recepteurs[canal] ?? []) f(d);
+    },
+  });
+}
+
+export interface OptionsBanc {
+  /** controlled clock installed before the page loads */
+  horloge?: Date;
+  /** shell state answered by `etat` */
+  etat?: Record<string, unknown>;
+  /** what the store holds before the page starts */
+  avant?(stock: Stockage): void;
+  viewport?: { width: number; height: number };
+}
+
+export class Banc {
+  readonly appels: AppelPont[] = [];
+  /** "op" or "op:collection" → message of the failure it gives */
+  readonly pannes = new Map<string, string>();
+  /** milliseconds an operation waits before answering ("op" or "op:collection") */
+  readonly latences = new Map<string, number>();
+  /** answers of successive `confirmer` calls (false once used up) */
+  readonly confirmations: boolean[] = [];
+  /** answer of `synchro` */
+  synchro: (action: string) => unknown = () => ({ ok: true, r: {} });
+  etat: Record<string, unknown>;
+  page!: Page;
+  private contexte!: BrowserContext;
+  stock: Stockage;
+
+  private constructor(
+    private readonly navigateur: Browser,
+    readonly dossier: string,
+    private readonly options: OptionsBanc,
+  ) {
+    this.stock = creerStockage(dossier, trousseauDeTest());
+    this.etat = { connexion: 'unknown', plateforme: null, choix: false, compte: null, synchro: {}, version: '0.1.0', zoom: 1.1, ...options.etat };
+  }
+
+  static async ouvrir(navigateur: Browser, options: OptionsBanc = {}): Promise<Banc> {
+    const dossier = mkdtempSync(join(tmpdir(), 'rovadov-e2e-'));
+    const banc = new Banc(navigateur, dossier, options);
+    options.avant?.(banc.stock);
+    await banc.demarrer();
+    return banc;
+  }
+
+  private panne(op: string, collection: unknown): string | undefined {
+    return this.pannes.get(`${op}:${String(collection)}`) ?? this.pannes.get(op);
+  }
+
+  private latence(op: string, collection: unknown): number {
+    return this.latences.get(`${op}:${String(collection)}`) ?? this.latences.get(op) ?? 0;
+  }
+
+  private async traiter(op: string, args: unknown[]): Promise<Reponse> {
+    this.appels.push({ op, args });
+    const attente = this.latence(op, args[0]);
+    if (attente > 0) await new Promise((r) => setTimeout(r, attente));
+    const panne = this.panne(op, args[0]);
+    if (panne !== undefined) return { ok: false, message: panne };
+    try {
+      const s = this.stock;
+      switch (op) {
+        case 'etat':
+          return { ok: true, valeur: this.etat };
+        case 'stock.lire':
+          return { ok: true, valeur: s.lire(String(args[0]), String(args[1])) };
+        case 'stock.ecrire':
+          return { ok: true, valeur: s.ecrire(String(args[0]), String(args[1]), args[2]) };
+        case 'stock.lister':
+          return { ok: true, valeur: s.lister(String(args[0])) };
+        case 'stock.supprimer':
+          return { ok: true, valeur: s.supprimer(String(args[0]), String(args[1])) };
+        case 'synchro':
+          return { ok: true, valeur: this.synchro(String(args[0])) };
+        case 'confirmer':
+          return { ok: true, valeur: this.confirmations.shift() ?? false };
+        default:
+          return { ok: true, valeur: undefined };
+      }
+    } catch (e) {
+      return { ok: false, message: e instanceof Error ? e.message : String(e) };
+    }
+  }
+
+  private async demarrer(): Promise<void> {
+    const contexte = await this.navigateur.newContext({
+      viewport: this.options.viewport ?? { width: 1280, height: 800 },
+      locale: 'fr-FR',
+      timezoneId: 'Europe/Paris',
+    });
+    const js = await script();
+    const fichiers: Record<string, [string, string]> = {
+      '/index.html': ['text/html; charset=utf-8', PAGE],
+      '/page.js': ['text/javascript; charset=utf-8', js],
+      '/ui.css': ['text/css; charset=utf-8', readFileSync(join(RACINE, 'src/app/ui/ui.css'), 'utf8')],
+      '/cadre.css': ['text/css; charset=utf-8', readFileSync(join(RACINE, 'src/app/cadre/cadre.css'), 'utf8')],
+      '/essai.css': ['text/css; charset=utf-8', readFileSync(join(ICI, 'page', 'essai.css'), 'utf8')],
+    };
+    await contexte.route('**/*', async (route) => {
+      const url = new URL(route.request().url());
+      const f = url.origin === ORIGINE ? fichiers[url.pathname] : undefined;
+      if (!f) return route.fulfill({ status: 404, body: '' });
+      await route.fulfill({ status: 200, headers: { 'content-type': f[0], 'content-security-policy': POLITIQUE }, body: f[1] });
+    });
+    await contexte.exposeBinding('__pontTest', (_source, op: string, args: unknown[]) => this.traiter(op, args));
+    await contexte.addInitScript(pontDeLaPage);
+    const page = await contexte.newPage();
+    page.on('pageerror', (e) => this.erreurs.push(e.message));
+    if (this.options.horloge) await page.clock.install({ time: this.options.horloge });
+    this.contexte = contexte;
+    this.page = page;
+    await page.goto(`${ORIGINE}/index.html`);
+    await page.waitForFunction(() => (window as unknown as { __pret?: boolean }).__pret === true);
+    // from here on, time only moves when the test says so
+    if (this.options.horloge) await page.clock.pauseAt(this.options.horloge.getTime() + 60_000);
+  }
+
+  /** Uncaught errors of the page. */
+  readonly erreurs: string[] = [];
+
+  /** Closes the window (running the page's unload) and starts the page again on the same store. */
+  async redemarrer(options: Pick<OptionsBanc, 'horloge'> = {}): Promise<void> {
+    await this.fermerPage();
+    // a new run: a new store object on the same folder, as the shell makes at start
+    this.stock = creerStockage(this.dossier, trousseauDeTest());
+    Object.assign(this.options, options);
+    this.appels.length = 0;
+    await this.demarrer();
+  }
+
+  /** Closes the window as the broker would: the page's unload handlers run. */
+  async fermerPage(): Promise<void> {
+    const fermee = new Promise<void>((r) => this.page.once('close', () => r()));
+    await this.page.close({ runBeforeUnload: true });
+    await fermee;
+    await this.contexte.close();
+  }
+
+  /** Pushes a shell state to the page, as the shell does on every change. */
+  async pousserEtat(etat: Record<string, unknown>): Promise<void> {
+    Object.assign(this.etat, etat);
+    await this.page.evaluate((e) => (window as unknown as { __pousser(c: string, d: unknown): void }).__pousser('etat', e), this.etat);
+  }
+
+  /** Sends a menu command, as the shell does. */
+  async commande(texte: string): Promise<void> {
+    await this.page.evaluate((t) => (window as unknown as { __pousser(c: string, d: unknown): void }).__pousser('commande', t), texte);
+  }
+
+  /** The calls of one operation the page made. */
+  appelsDe(op: string): AppelPont[] {
+    return this.appels.filter((a) => a.op === op);
+  }
+
+  async fermer(): Promise<void> {
+    try {
+      if (!this.page.isClosed()) await this.contexte.close();
+    } finally {
+      rmSync(this.dossier, { recursive: true, force: true });
+    }
+  }
+}
+
+/** Waits for the page's work on the bridge to settle (no call for a short while). */
+export async function calme(banc: Banc, ms = 60): Promise<void> {
+  let n = -1;
+  while (n !== banc.appels.length) {
+    n = banc.appels.length;
+    await new Promise((r) => setTimeout(r, ms));
+  }
+}

@@ -1,0 +1,40 @@
+// The test page: the frame with the management screens and two stand-in
+// simulation screens, under a tiny chrome that shows the title and the last save.
+import { ECRANS } from '../../../src/app/ecrans/index';
+import { ctx, definirChrome, demarrerCadre, ecranCourant, heureMinute } from '../../../src/app/cadre/index';
+import { nomSimulation } from '../../../src/app/modele';
+import { essaiEcheancier, essaiProjet } from './essai';
+
+ECRANS.unshift(essaiProjet, essaiEcheancier);
+
+const w = window as unknown as Record<string, unknown>;
+const compte = { entete: 0, etude: 0 };
+w.__chrome = compte;
+
+definirChrome({
+  entete: () => {
+    compte.entete++;
+    const e = ecranCourant();
+    const sous = e?.horsSimulation ? (e.sousTitre?.(ctx) ?? '') : `· ${nomSimulation(ctx.sim)}`;
+    document.getElementById('titre')!.textContent = `${e?.titre ?? 'Chargement'} ${sous}`.trim();
+  },
+  nom: () => {
+    document.getElementById('titre')!.textContent = `${ecranCourant()?.titre} · ${nomSimulation(ctx.sim)}`;
+  },
+  barreEtat: () => {
+    document.getElementById('statut')!.textContent = ctx.enregistreLe ? `Enregistré à ${heureMinute(ctx.enregistreLe)}` : '';
+  },
+  etude: () => {
+    compte.etude++;
+  },
+});
+
+demarrerCadre().then(
+  () => {
+    w.__pret = true;
+  },
+  (e) => {
+    w.__pret = true;
+    throw e;
+  },
+);
