@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import type { Ctx, Ecran } from '../cadre/types';
 import { calculer } from '../calc/projet';
 import { exempleReference } from '../exemple';
 import { iconeExiste } from '../icones';
@@ -109,6 +110,10 @@ function vide(): Simulation {
   return completer({}, HORLOGE);
 }
 
+// the registry takes these screens as they are, and hands them its context
+const registrables: readonly Ecran[] = ECRANS_PRETS;
+export const contexteDuCadre = (ctx: Ctx): ContextePrets => ctx; // checked by the type-check only
+
 describe('registry entries', () => {
   it('lists the seven screens in menu order with their groups, titles and icons', () => {
     expect(ECRANS_PRETS.map((e) => [e.id, e.groupe, e.titre, e.icone])).toEqual([
@@ -120,7 +125,7 @@ describe('registry entries', () => {
       ['lissage-differe', 'prets', 'Lissage avec différé', 'hourglass'],
       ['teg', 'prets', 'TEG / TAEG', 'percent'],
     ]);
-    expect(ECRANS_PRETS.filter((e) => !iconeExiste(e.icone))).toEqual([]);
+    expect(registrables.filter((e) => !iconeExiste(e.icone))).toEqual([]);
   });
 });
 
