@@ -81,3 +81,8 @@ export function note(texte: string): string {
 export function colonnes(gauche: string, droite: string): string {
   return `<div class="colonnes-2"><div class="colonne">${gauche}</div><div class="colonne">${droite}</div></div>`;
 }
+
+/** The screen's content, under the classes its styles hang on. */
+export function corpsEcran(id: string, corps: string): string {
+  return `<div class="${esc(`ecran-comparer ecran-${id}`)}">${corps}</div>`;
+}

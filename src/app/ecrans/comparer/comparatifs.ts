@@ -9,6 +9,7 @@ import { calc } from '../../modele';
 import { carte, champ, ecrire, esc, eur, eur2, lire, petitChamp, TIRET } from '../../ui';
 import {
   bouton,
+  corpsEcran,
   note,
   resultats,
   sauverEtRedessiner,
@@ -111,13 +112,14 @@ export const comparMens: EcranComparer = {
   rendre(ctx) {
     const sim = simulation(ctx);
     const r = resultats(ctx);
-    return (
+    return corpsEcran(
+      'compar-mens',
       carte(
         'Prêt comparé',
         champ(sim, 'comparMens.montant', `Montant (prêt principal : ${eur(r.montantPrincipal)})`, 'montant') +
           champ(sim, 'comparMens.assurance', 'Assurance par mois', 'montant') +
           boutonTauxMoyens(),
-      ) + grille(sim, 'comparMens')
+      ) + grille(sim, 'comparMens'),
     );
   },
 
@@ -167,7 +169,8 @@ export const comparMontants: EcranComparer = {
   rendre(ctx) {
     const sim = simulation(ctx);
     const r = resultats(ctx);
-    return (
+    return corpsEcran(
+      'compar-montants',
       carte(
         'Ce que le client peut rembourser',
         champ(
@@ -178,7 +181,7 @@ export const comparMontants: EcranComparer = {
         ) +
           champ(sim, 'comparMontants.assurance', 'Dont assurance par mois', 'montant') +
           boutonTauxMoyens(),
-      ) + grille(sim, 'comparMontants')
+      ) + grille(sim, 'comparMontants'),
     );
   },
 

@@ -9,6 +9,7 @@ import { carte, champ, champDuree, ecrire, esc, eur, eur2, lignes, pct, TIRET } 
 import {
   bouton,
   colonnes,
+  corpsEcran,
   couleurGain,
   enTete,
   note,
@@ -110,9 +111,10 @@ export const duo: EcranComparer = {
           note('La ligne longue reprend le reste, la durée et le taux du prêt de référence. Les deux lignes sont lissées.') +
           `<div class="ligne-action">${bouton(OPTIMISER, 'optimiser', { icone: icone('wand-sparkles', { taille: 16 }) })}</div>`,
       );
-    return (
+    return corpsEcran(
+      'duo',
       colonnes(gauche, carte(null, '', { zone: 'resultat', classe: 'carte-resultat' })) +
-      carte('Plan de remboursement', '', { zone: 'synthese' })
+        carte('Plan de remboursement', '', { zone: 'synthese' }),
     );
   },
 

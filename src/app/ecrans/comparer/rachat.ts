@@ -21,6 +21,7 @@ import {
 } from '../../ui';
 import {
   colonnes,
+  corpsEcran,
   couleurGain,
   enTete,
   etatVide,
@@ -121,9 +122,10 @@ export const rachat: EcranComparer = {
           champ(sim, 'rachat.rachat.montantSaisi', 'Montant du rachat (vide : calculé)', 'montant') +
           caseACocher(sim, 'rachat.rachat.inclurePenalites', 'Financer les indemnités dans le nouveau prêt'),
       );
-    return (
+    return corpsEcran(
+      'rachat',
       colonnes(gauche, carte(null, '', { zone: 'resultat', classe: 'carte-resultat' })) +
-      carte('Tableau d’amortissement', '', { aide: ongletsTableau(), zone: 'tableau', classe: 'carte-tableau' })
+        carte('Tableau d’amortissement', '', { aide: ongletsTableau(), zone: 'tableau', classe: 'carte-tableau' }),
     );
   },
 
