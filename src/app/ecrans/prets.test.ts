@@ -456,6 +456,25 @@ describe('prêts à paliers', () => {
   });
 });
 
+describe('actions on a slow save', () => {
+  it('redraw at once while the save is still on its way', async () => {
+    const b = monter(paliers);
+    let fini!: (v: boolean) => void;
+    b.sauverMaintenant.mockImplementation(() => new Promise<boolean>((r) => (fini = r)));
+    const action = b.ecran.action?.(b, 'ajouter', null);
+    await Promise.resolve();
+    expect(b.page.querySelectorAll('[aria-label^="Mensualité du palier"]')).toHaveLength(2);
+    fini(true);
+    await action;
+
+    const e = monter(empruntable);
+    e.sauverMaintenant.mockImplementation(() => new Promise<boolean>(() => {}));
+    void e.ecran.action?.(e, 'appliquer', null);
+    await Promise.resolve();
+    expect(e.ouvrir).toHaveBeenCalledWith('echeancier');
+  });
+});
+
 describe('lissage', () => {
   it('smooths the reference main loan around the plan’s PTZ', () => {
     const b = monter(lissage);

@@ -54,10 +54,14 @@ export function indexAction(el: Element | null | undefined): number {
   return Number(t);
 }
 
-/** After an action changed the record: write it at once, then redraw. */
+/**
+ * After an action changed the record: write it at once and redraw. The save
+ * is started first; the redraw does not wait for a slow bridge.
+ */
 export async function sauverEtRedessiner(ctx: ContextePrets): Promise<void> {
-  await ctx.sauverMaintenant();
+  const enCours = ctx.sauverMaintenant();
   await ctx.rafraichir();
+  await enCours;
 }
 
 // One view for the schedule and the borrowable-amount tables, kept for the

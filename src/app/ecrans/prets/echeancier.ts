@@ -194,8 +194,9 @@ export const empruntable: EcranPrets = {
     sim.pret.taux = sim.empruntable.taux;
     sim.pret.duree = sim.empruntable.duree;
     sim.maj = maintenant();
-    await ctx.sauverMaintenant();
+    const enCours = ctx.sauverMaintenant();
     await ctx.ouvrir('echeancier');
+    await enCours;
     return undefined;
   },
 };
