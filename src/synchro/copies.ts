@@ -44,6 +44,7 @@ export function normaliserCopie(brut: unknown): Copie | undefined {
     copieLe: typeof brut.copieLe === 'string' ? brut.copieLe : '',
   };
   if (brut.absent === true) copie.absent = true;
+  if (estObjet(brut.provisoires)) copie.provisoires = brut.provisoires;
   return copie;
 }
 
@@ -61,8 +62,8 @@ export function copieExistante(m: Moteur, numero: unknown): { compte: Compte; n:
   return { compte, n, copie };
 }
 
-export function avecAffichage(serveur: DossierDor, ops: readonly Operation[]): DossierDor {
-  return { ...serveur, ...appliquerOps(serveur, ops) };
+export function avecAffichage(serveur: DossierDor, ops: readonly Operation[], provisoires?: Record<string, unknown>): DossierDor {
+  return { ...serveur, ...appliquerOps(serveur, ops, provisoires) };
 }
 
 export function ecrireCopie(m: Moteur, collection: string, numero: number, copie: Copie): void {
@@ -102,13 +103,15 @@ export function dossierDeReponse(rep: Reponse, attendu?: number): DossierDor {
 /** A copy of DOR's dossier that keeps whatever waits in the copy it replaces. */
 export function nouvelleCopie(dossier: DossierDor, ancienne: Copie | undefined): Copie {
   const ops = ancienne?.ops ?? [];
-  return {
-    serveur: avecAffichage(dossier, ops),
+  const copie: Copie = {
+    serveur: avecAffichage(dossier, ops, ancienne?.provisoires),
     modifs: ancienne?.modifs ?? {},
     ops,
     conflits: ancienne?.conflits ?? [],
     copieLe: maintenant(),
   };
+  if (ancienne?.provisoires) copie.provisoires = ancienne.provisoires;
+  return copie;
 }
 
 function texte(v: unknown): string {
@@ -174,7 +177,7 @@ export function copie(m: Moteur, numero: unknown): Record<string, unknown> | und
   const n = numeroDossier(numero);
   const c = n === undefined ? undefined : lireCopie(m, m.compte, n);
   if (!c) return undefined;
-  return { ...c, serveur: avecAffichage(c.serveur, c.ops), valeursCourantes: valeursCourantes(c) };
+  return { ...c, serveur: avecAffichage(c.serveur, c.ops, c.provisoires), valeursCourantes: valeursCourantes(c) };
 }
 
 export async function copier(m: Moteur, numero: unknown): Promise<ResumeCopie> {

@@ -231,6 +231,19 @@ describe('errors of a pass', () => {
     expect((await s.envoyer()).erreurs).toHaveLength(12);
   });
 
+  it('reports a refused operation once and lets it leave the queue', async () => {
+    const { b, s, ids: [id] } = await avecCopies(1);
+    s.operation(id!, { op: 'banque.ajouter', donnees: { nom: '   ' } });
+    s.operation(id!, { op: 'credit.fusionner', id: 3 });
+    s.operation(id!, { op: 'banque.ajouter', emp: 1, donnees: { nom: 'Monabanq' } });
+    expect(await s.envoyer()).toEqual({
+      envoyes: 1, conflits: 0, erreurs: [`Dossier ${id} : nom de la banque manquant`, `Dossier ${id} : opération inconnue`],
+    });
+    expect(vue(b, id!).ops).toEqual([]);
+    expect((b.dor.controle.lireDossier(id!)!.banques as { nom: string }[][])[1]!.map((x) => x.nom)).toContain('Monabanq');
+    expect(await s.envoyer()).toEqual({ envoyes: 0, conflits: 0, erreurs: [] });
+  });
+
   it('without an account or offline: nothing is sent and nothing recorded', async () => {
     const { b, s, ids: [id] } = await avecCopies(1);
     s.modifier(id!, 'projet.proj_ville', 'Bron');

@@ -4,13 +4,14 @@
 // stops the pass. One pass at a time: a call during a pass shares its result.
 
 import { collectionCopies, estObjet, maintenant, REGLAGES, type Moteur } from './contexte';
+import { ligneCreee } from './affichage';
 import {
   avecAffichage, copier, dossierDeReponse, ecrireCopie, lireCopie, listerCopies, nombreAttente,
 } from './copies';
 import { envoyerDemandes } from './creation';
 import { egal } from './egal';
 import { erreurSimple, estConnexion, message, messageDor, TEXTES } from './erreurs';
-import type { Compte, Conflit, Copie, Issue, ResultatEnvoi } from './types';
+import type { Compte, Conflit, Copie, DossierDor, Issue, Operation, ResultatEnvoi } from './types';
 
 /** How many error texts the recorded outcome keeps. */
 const ERREURS_GARDEES = 10;
@@ -81,7 +82,7 @@ async function envoyerCopie(
     cle, avant: mod.avant ?? null, apres: mod.apres ?? null, forcer: mod.forcer === true,
   }));
   const envoyees = new Map(modifs.map((x) => [x.cle, x.apres]));
-  const operations = c.ops.map(({ op, emp, id, col, donnees, jeton }) => ({ op, emp, id, col, donnees, jeton }));
+  const operations: Operation[] = c.ops.map(({ op, emp, id, col, donnees, jeton }) => ({ op, emp, id, col, donnees, jeton }));
   const jetons = new Set(operations.map((o) => o.jeton));
   if (c.ops.some((o) => !o.envoye)) {
     // From now on DOR may hold these operations even if its answer never arrives.
@@ -141,20 +142,47 @@ async function envoyerCopie(
   const signalees = new Set(nouveaux.map((k) => k.cle));
   copie.conflits = [...copie.conflits.filter((k) => !signalees.has(k.cle)), ...nouveaux];
 
+  const confirmees: Operation[] = [];
   for (const r of reponsesOps) {
     if (!estObjet(r) || typeof r.jeton !== 'string' || !jetons.has(r.jeton)) continue;
     if (r.ok !== true && r.ok !== false) continue;
     const i = copie.ops.findIndex((o) => o.jeton === r.jeton);
     if (i < 0) continue;
     if (r.ok === false) erreurs.push(`Dossier ${n} : ${messageDor(r.erreur, 'opération refusée')}`);
-    else envoyes++;
+    else {
+      envoyes++;
+      confirmees.push(copie.ops[i]!);
+    }
     copie.ops.splice(i, 1);
   }
+  noterLignesCreees(copie, dossier, confirmees, operations);
 
-  copie.serveur = avecAffichage(dossier, copie.ops);
+  copie.serveur = avecAffichage(dossier, copie.ops, copie.provisoires);
   copie.copieLe = maintenant();
   ecrireCopie(m, collection, n, copie);
   return { envoyes, conflits: nouveaux.length, erreurs };
+}
+
+/**
+ * Operations queued on a provisional line once its addition has gone out
+ * name "n-{jeton}" (during the request, or from a sheet drawn before the
+ * answer); DOR resolves that name itself. For the display, the copy remembers
+ * which of DOR's lines a confirmed addition created, until the next pass
+ * finds no operation naming it.
+ */
+function noterLignesCreees(copie: Copie, dossier: DossierDor, confirmees: Operation[], envoyees: Operation[]): void {
+  const nomme = (jeton: string) => copie.ops.some((o) => o.id === `n-${jeton}`);
+  const provisoires: Record<string, unknown> = {};
+  for (const [jeton, ligne] of Object.entries(copie.provisoires ?? {})) if (nomme(jeton)) provisoires[jeton] = ligne;
+  for (const ajout of confirmees) {
+    if (!ajout.op.endsWith('.ajouter')) continue;
+    // what DOR received, which may differ from the queued addition if it changed meanwhile
+    const envoyee = envoyees.find((o) => o.jeton === ajout.jeton) ?? ajout;
+    const ligne = ligneCreee(copie.serveur, dossier, envoyee, Object.values(provisoires));
+    if (ligne !== undefined) provisoires[ajout.jeton] = ligne;
+  }
+  if (Object.keys(provisoires).length > 0) copie.provisoires = provisoires;
+  else delete copie.provisoires;
 }
 
 export async function rafraichir(m: Moteur): Promise<{ recopies: number }> {

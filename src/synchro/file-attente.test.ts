@@ -105,6 +105,10 @@ describe('lines added on this computer', () => {
     // A sheet drawn before the pass still names the line by its provisional id.
     s.operation(id, { op: 'credit.modifier', id: provisoire, col: 'crd', donnees: { valeur: '8000' } });
     expect(vue(b, id).ops.map((o) => [o.op, o.id])).toEqual([['credit.modifier', provisoire]]);
+    // the sheet shows the change on the line DOR created
+    const ligne = vue(b, id).serveur.creditsAffiches.at(-1)!;
+    expect(ligne).toMatchObject({ banque: 'LCL', crd: '8000', attente: true });
+    expect(String(ligne.id)).not.toMatch(/^n-/);
     expect(await s.envoyer()).toMatchObject({ envoyes: 1, erreurs: [] });
     expect((b.dor.controle.lireDossier(id)!.credits as { crd: number }[]).at(-1)).toMatchObject({ crd: 8000 });
   });

@@ -43,7 +43,10 @@ export interface Banc {
 /** Signs a web session in through the own platform's form. */
 export async function connecterPlateforme(session: SessionWeb, dor: DorLocal, identifiant: string): Promise<void> {
   const page = await session.fetch(`${dor.origines.authentification}/login`);
-  const csrf = /name="csrf" value="([^"]+)"/.exec(await page.text())?.[1];
+  const texte = await page.text();
+  // still signed in: DOR lands on the office without a form
+  if (new URL(page.url).pathname.startsWith('/back_office')) return;
+  const csrf = /name="csrf" value="([^"]+)"/.exec(texte)?.[1];
   if (!csrf) throw new Error('pas de jeton de formulaire');
   const r = await session.fetch(`${dor.origines.authentification}/login`, {
     method: 'POST',

@@ -41,6 +41,8 @@ export interface Copie {
   conflits: Conflit[];
   copieLe: string;
   absent?: true;
+  /** jeton of a confirmed addition → DOR's line, while operations on "n-{jeton}" wait */
+  provisoires?: Record<string, unknown>;
 }
 
 /** The linked account: DOR's `compte` plus the origin it was linked on. */
