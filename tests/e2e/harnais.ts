@@ -189,8 +189,12 @@ export class Banc {
     }
   }
 
+  // the page's own storage, kept from one run to the next as the real profile keeps it
+  private stockagePage: Awaited<ReturnType<BrowserContext['storageState']>> | undefined;
+
   private async demarrer(): Promise<void> {
     const contexte = await this.navigateur.newContext({
+      storageState: this.stockagePage,
       viewport: this.options.viewport ?? { width: 1280, height: 800 },
       locale: 'fr-FR',
       timezoneId: 'Europe/Paris',
@@ -237,6 +241,7 @@ export class Banc {
 
   /** Closes the window as the broker would: the page's unload handlers run. */
   async fermerPage(): Promise<void> {
+    this.stockagePage = await this.contexte.storageState();
     const fermee = new Promise<void>((r) => this.page.once('close', () => r()));
     await this.page.close({ runBeforeUnload: true });
     await fermee;

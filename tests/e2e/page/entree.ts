@@ -8,7 +8,7 @@ import { essaiEcheancier, essaiProjet } from './essai';
 ECRANS.unshift(essaiProjet, essaiEcheancier);
 
 const w = window as unknown as Record<string, unknown>;
-const compte = { entete: 0, etude: 0 };
+const compte = { entete: 0, etude: 0, etudeApresSauvegarde: false };
 w.__chrome = compte;
 
 definirChrome({
@@ -26,6 +26,7 @@ definirChrome({
   },
   etude: () => {
     compte.etude++;
+    compte.etudeApresSauvegarde = ctx.enregistreLe !== null;
   },
 });
 
