@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { trousseauDeTest } from '../stockage.test-aides';
 import { creerSessionsWeb, type SessionsWeb } from './sessions-web';
 
 // A small site on loopback: each path does one thing a real site does to a client.
@@ -64,9 +65,13 @@ afterAll(() => new Promise<void>((ok) => {
 
 const dossiers: string[] = [];
 const ouvertes: SessionsWeb[] = [];
-function nouvellesSessions(dossier = mkdtempSync(join(tmpdir(), 'rovadov-sessions-')), resoudreHote?: (h: string) => string | undefined) {
+function nouvellesSessions(
+  dossier = mkdtempSync(join(tmpdir(), 'rovadov-sessions-')),
+  resoudreHote?: (h: string) => string | undefined,
+  trousseau?: ReturnType<typeof trousseauDeTest>,
+) {
   dossiers.push(dossier);
-  const s = creerSessionsWeb({ dossier: join(dossier, 'sessions'), resoudreHote });
+  const s = creerSessionsWeb({ dossier: join(dossier, 'sessions'), resoudreHote, trousseau });
   ouvertes.push(s);
   return { s, dossier };
 }
@@ -169,6 +174,18 @@ describe('cookie jar of a partition', () => {
     expect((await (await session.fetch(url('essai.localhost', '/echo'))).json()).cookie).toBe('');
     const { s: apres } = nouvellesSessions(dossier);
     expect((await (await apres.fromPartition('rovadov').fetch(url('essai.localhost', '/echo'))).json()).cookie).toBe('');
+  });
+
+  it('is kept encrypted by the keychain when there is one, and readable only with it', async () => {
+    const { s, dossier } = nouvellesSessions(undefined, undefined, trousseauDeTest('courtier'));
+    await (await s.fromPartition('rovadov').fetch(url('essai.localhost', '/poser?v=secret42'))).text();
+    const fichier = join(dossier, 'sessions', 'rovadov.cookies');
+    expect(statSync(fichier).mode & 0o777).toBe(0o600);
+    expect(readFileSync(fichier).includes('secret42')).toBe(false);
+    const echo = async (t: ReturnType<typeof trousseauDeTest>) =>
+      (await (await nouvellesSessions(dossier, undefined, t).s.fromPartition('rovadov').fetch(url('essai.localhost', '/echo'))).json()).cookie;
+    expect(await echo(trousseauDeTest('courtier'))).toBe('session=secret42');
+    expect(await echo(trousseauDeTest('autre-compte'))).toBe('');
   });
 
   it('starts empty over an unreadable jar file and refuses partition names that are not plain', async () => {

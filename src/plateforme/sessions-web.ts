@@ -1,6 +1,7 @@
 // Web sessions of the shell on Node: undici for HTTP, one tough-cookie jar per
-// partition, kept on disk owner-only so that the broker stays signed in from
-// one run to the next. `fetch` behaves as a browser's does: redirects are
+// partition, kept on disk owner-only (and encrypted by the system's keychain
+// when there is one, as the browser does) so that the broker stays signed in
+// from one run to the next. `fetch` behaves as a browser's does: redirects are
 // followed hop by hop with the partition's cookies sent and stored at each
 // hop, and the answer tells whether it was redirected and where it ended.
 
@@ -33,6 +34,15 @@ export interface OptionsSessionsWeb {
    * 127.0.0.1 unless this gives another address.
    */
   resoudreHote?: (hote: string) => string | undefined;
+  /**
+   * The system's keychain: when its encryption is available the jars are kept
+   * encrypted by it, since they hold the broker's session secrets.
+   */
+  trousseau?: {
+    isEncryptionAvailable(): boolean;
+    encryptString(text: string): Buffer;
+    decryptString(data: Buffer): string;
+  } | null;
 }
 
 const NOM_PARTITION = /^(?:persist:)?([A-Za-z0-9][A-Za-z0-9_-]{0,80})$/;
@@ -66,10 +76,10 @@ function creerResolution(resoudreHote: OptionsSessionsWeb['resoudreHote']) {
 }
 
 /** Writes the file in one step, readable by its owner only. */
-function ecrireAtomiquement(chemin: string, texte: string): void {
+function ecrireAtomiquement(chemin: string, contenu: string | Buffer): void {
   const temporaire = `${chemin}.${process.pid}.tmp`;
   try {
-    fs.writeFileSync(temporaire, texte, { mode: MODE_FICHIER });
+    fs.writeFileSync(temporaire, contenu, { mode: MODE_FICHIER });
     fs.chmodSync(temporaire, MODE_FICHIER);
     fs.renameSync(temporaire, chemin);
   } catch (e) {
@@ -99,13 +109,23 @@ export function creerSessionsWeb(options: OptionsSessionsWeb): SessionsWeb {
   const agent = (): Agent => (agentCourant ??= new Agent({ connect: { lookup: resolution as never } }));
   const partitions = new Map<string, SessionWeb>();
 
+  const trousseau = options.trousseau ?? undefined;
+  const chiffre = (() => {
+    try {
+      return trousseau?.isEncryptionAvailable() === true;
+    } catch {
+      return false;
+    }
+  })();
+
   function ouvrir(nomFichier: string): SessionWeb {
-    const fichier = join(dossier, `${nomFichier}.cookies.json`);
-    const pot = chargerPot(fichier);
+    const fichier = join(dossier, chiffre ? `${nomFichier}.cookies` : `${nomFichier}.cookies.json`);
+    const pot = chargerPot(fichier, chiffre ? (octets) => trousseau!.decryptString(octets) : (octets) => octets.toString('utf8'));
     let agentUtilisateur: string | undefined;
 
     function enregistrer(): void {
-      ecrireAtomiquement(fichier, JSON.stringify(pot.serializeSync()));
+      const texte = JSON.stringify(pot.serializeSync());
+      ecrireAtomiquement(fichier, chiffre ? trousseau!.encryptString(texte) : texte);
     }
 
     function retenirCookies(reponse: { headers: UndiciHeaders }, url: string): void {
@@ -217,16 +237,10 @@ export function creerSessionsWeb(options: OptionsSessionsWeb): SessionsWeb {
   };
 }
 
-/** The jar kept in the file; a missing or unreadable file gives an empty jar. */
-function chargerPot(fichier: string): CookieJar {
-  let texte: string;
+/** The jar kept in the file; a missing or unreadable file (or one the keychain cannot open) gives an empty jar. */
+function chargerPot(fichier: string, decoder: (octets: Buffer) => string): CookieJar {
   try {
-    texte = fs.readFileSync(fichier, 'utf8');
-  } catch {
-    return new CookieJar();
-  }
-  try {
-    return CookieJar.deserializeSync(texte);
+    return CookieJar.deserializeSync(decoder(fs.readFileSync(fichier)));
   } catch {
     return new CookieJar();
   }
