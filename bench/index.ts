@@ -4,3 +4,4 @@ import { benchStockage } from './stockage.bench';
 
 benchCalculs();
 await benchStockage();
+await (await import('./synchro.bench')).benchSynchro();
