@@ -57,7 +57,7 @@ const PAGE = `<!doctype html>
 <link rel="stylesheet" href="/ui.css"><link rel="stylesheet" href="/cadre.css"><link rel="stylesheet" href="/essai.css">
 </head><body>
 <header><h1 id="titre">Chargement</h1><p id="statut"></p></header>
-<main class="page"><div id="onglets"></div><div id="contenu" tabindex="-1"></div></main>
+<main class="page"><div id="onglets"></div><div id="contenu" tabindex="0"></div></main>
 <script type="module" src="/page.js"></script>
 </body></html>`;
 
@@ -70,43 +70,45 @@ export interface AppelPont {
 
 type Reponse = { ok: true; valeur: unknown } | { ok: false; message: string };
 
-/** The page side of the test bridge, shaped like the shell's. */
-function pontDeLaPage(): void {
-  const recepteurs: Record<string, ((d: unknown) => void)[]> = { etat: [], commande: [] };
-  const w = window as unknown as Record<string, unknown> & { __pontTest(op: string, args: unknown[]): Promise<Reponse> };
-  const appeler = (op: string, ...args: unknown[]) =>
-    w.__pontTest(op, args).then((r) => {
+/**
+ * The page side of the test bridge, shaped like the shell's. Plain script
+ * text: a function's source would carry whatever helpers the test runner's
+ * compiler added to it.
+ */
+const PONT_DE_LA_PAGE = `(() => {
+  const recepteurs = { etat: [], commande: [] };
+  const binding = window.__pontTest;
+  const appeler = (op, ...args) =>
+    binding(op, args).then((r) => {
       if (!r.ok) throw new Error(r.message);
       return r.valeur;
     });
-  const avis =
-    (op: string) =>
-    (...args: unknown[]) => {
-      w.__pontTest(op, args).catch(() => {});
-    };
-  w.pont = Object.freeze({
+  const avis = (op) => (...args) => {
+    binding(op, args).catch(() => {});
+  };
+  window.pont = Object.freeze({
     etat: () => appeler('etat'),
-    surEtat: (f: (d: unknown) => void) => recepteurs.etat.push(f),
-    surCommande: (f: (d: unknown) => void) => recepteurs.commande.push(f),
+    surEtat: (f) => recepteurs.etat.push(f),
+    surCommande: (f) => recepteurs.commande.push(f),
     stock: Object.freeze({
-      lire: (c: unknown, i: unknown) => appeler('stock.lire', c, i),
-      ecrire: (c: unknown, i: unknown, v: unknown) => appeler('stock.ecrire', c, i, v),
-      lister: (c: unknown) => appeler('stock.lister', c),
-      supprimer: (c: unknown, i: unknown) => appeler('stock.supprimer', c, i),
+      lire: (c, i) => appeler('stock.lire', c, i),
+      ecrire: (c, i, v) => appeler('stock.ecrire', c, i, v),
+      lister: (c) => appeler('stock.lister', c),
+      supprimer: (c, i) => appeler('stock.supprimer', c, i),
     }),
-    synchro: (a: unknown, ...r: unknown[]) => appeler('synchro', a, ...r),
-    confirmer: (q: unknown) => appeler('confirmer', q),
+    synchro: (a, ...r) => appeler('synchro', a, ...r),
+    confirmer: (q) => appeler('confirmer', q),
     imprimerEcran: avis('imprimerEcran'),
     changerEspace: avis('changerEspace'),
     zoom: avis('zoom'),
     plateforme: 'win32',
   });
   Object.defineProperty(window, '__pousser', {
-    value: (canal: string, d: unknown) => {
-      for (const f of recepteurs[canal] ?? []) f(d);
+    value: (canal, d) => {
+      for (const f of recepteurs[canal] || []) f(d);
     },
   });
-}
+})();`;
 
 export interface OptionsBanc {
   /** controlled clock installed before the page loads */
@@ -214,7 +216,7 @@ export class Banc {
       await route.fulfill({ status: 200, headers: { 'content-type': f[0], 'content-security-policy': POLITIQUE }, body: f[1] });
     });
     await contexte.exposeBinding('__pontTest', (_source, op: string, args: unknown[]) => this.traiter(op, args));
-    await contexte.addInitScript(pontDeLaPage);
+    await contexte.addInitScript({ content: PONT_DE_LA_PAGE });
     const page = await contexte.newPage();
     page.on('pageerror', (e) => this.erreurs.push(e.message));
     if (this.options.horloge) await page.clock.install({ time: this.options.horloge });

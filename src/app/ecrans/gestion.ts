@@ -258,7 +258,8 @@ function tableau(titre: string, note: string | null, entetes: readonly string[],
     .join('');
   return carte(
     titre,
-    `<div class="tableau-cadre"><table class="tableau tableau-baremes"><thead><tr>${tete}</tr></thead><tbody>${corps}</tbody></table></div>`,
+    // a wide table scrolls sideways: it must be reachable from the keyboard
+    `<div class="tableau-cadre" tabindex="0" role="region" aria-label="${esc(titre)}"><table class="tableau tableau-baremes"><thead><tr>${tete}</tr></thead><tbody>${corps}</tbody></table></div>`,
     note ? { aide: esc(note) } : {},
   );
 }
