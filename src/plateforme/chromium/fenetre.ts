@@ -1,0 +1,224 @@
+// The main window: Chromium's app window (no tabs, no address bar), its page
+// and the window itself through CDP. Chromium reports no window events, so
+// the page signals focus and resizes and the window's state is read back
+// (and polled for moves). Maximising needs a window manager: without one the
+// window keeps its rectangle and the log says so.
+
+import type { CDPSession, Page } from 'playwright-core';
+import type { EvenementsFenetre, Fenetre, GardeFenetre, Journal, OptionsFenetre, Rectangle, Taille, ZoomMolette } from '../port';
+import { versNavigateur } from './origine';
+import { appliquerZoom } from './script-page';
+
+type EtatChromium = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+interface Bornes {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: EtatChromium;
+}
+
+type Rappels = { [E in keyof EvenementsFenetre]: EvenementsFenetre[E][] };
+
+const SONDAGE_MS = 1000;
+
+export class FenetreChromium implements Fenetre {
+  readonly id = 1;
+  private readonly rappels: Rappels = { chargee: [], focus: [], fermeture: [], fermee: [], zoomMolette: [] };
+  private garde: GardeFenetre | undefined;
+  private etat: EtatChromium = 'normal';
+  private normal: Rectangle;
+  private maximisationVoulue = false;
+  private sansGestionnaire = false;
+  private detruite = false;
+  private premierChargement = true;
+  private sondage: ReturnType<typeof setInterval> | undefined;
+  private readonly minimum: Taille;
+
+  constructor(
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly windowId: number,
+    rectangle: Rectangle,
+    options: OptionsFenetre,
+    private readonly journal: Journal,
+  ) {
+    this.normal = { ...rectangle };
+    this.minimum = options.taillesMinimum;
+    page.on('load', () => {
+      if (!this.premierChargement) this.emettre('chargee');
+    });
+    page.on('close', () => this.terminer());
+    this.sondage = setInterval(() => void this.actualiser(), SONDAGE_MS);
+    this.sondage.unref();
+  }
+
+  /** What the page's own script reports (see `scriptPage`). */
+  signal(type: string, donnee: unknown): void {
+    switch (type) {
+      case 'focus':
+        this.emettre('focus');
+        break;
+      case 'redimension':
+        void this.actualiser();
+        break;
+      case 'zoomMolette':
+        if (donnee === 'plus' || donnee === 'moins') this.emettre('zoomMolette', donnee as ZoomMolette);
+        break;
+      case 'navigation':
+        if (typeof donnee === 'string') this.garde?.navigation(donnee);
+        break;
+      case 'nouvelleFenetre':
+        if (typeof donnee === 'string') this.garde?.nouvelleFenetre(donnee);
+        break;
+      case 'rectangle':
+        if (this.etat === 'normal' && estRectangle(donnee)) this.normal = { ...donnee };
+        break;
+    }
+  }
+
+  gardeCourante(): GardeFenetre | undefined {
+    return this.garde;
+  }
+
+  private emettre<E extends keyof EvenementsFenetre>(e: E, ...args: Parameters<EvenementsFenetre[E]>): void {
+    for (const r of this.rappels[e]) {
+      try {
+        (r as (...a: unknown[]) => void)(...args);
+      } catch (err) {
+        this.journal.erreur(`fenêtre, ${e} : ${(err as Error).message}`);
+      }
+    }
+  }
+
+  private terminer(): void {
+    if (this.detruite) return;
+    if (this.sondage) clearInterval(this.sondage);
+    this.emettre('fermeture');
+    this.detruite = true;
+    this.emettre('fermee');
+  }
+
+  private async bornes(): Promise<Bornes | undefined> {
+    try {
+      return ((await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as { bounds: Bornes }).bounds;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async poser(b: Bornes): Promise<void> {
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: b as never }).catch(() => {});
+  }
+
+  /** Reads the window's state back; keeps the normal rectangle and the minimum size. */
+  async actualiser(): Promise<void> {
+    if (this.detruite) return;
+    const b = await this.bornes();
+    if (!b) return;
+    this.etat = b.windowState ?? 'normal';
+    if (this.etat !== 'normal') return;
+    const r = { x: b.left ?? this.normal.x, y: b.top ?? this.normal.y, width: b.width ?? this.normal.width, height: b.height ?? this.normal.height };
+    if (r.width < this.minimum.width || r.height < this.minimum.height) {
+      r.width = Math.max(r.width, this.minimum.width);
+      r.height = Math.max(r.height, this.minimum.height);
+      await this.poser({ width: r.width, height: r.height });
+    }
+    this.normal = r;
+  }
+
+  on<E extends keyof EvenementsFenetre>(evenement: E, rappel: EvenementsFenetre[E]): void {
+    this.rappels[evenement].push(rappel);
+  }
+
+  garder(garde: GardeFenetre): void {
+    this.garde = garde;
+  }
+
+  async charger(adresse: string): Promise<void> {
+    const premier = this.premierChargement;
+    await this.page.goto(versNavigateur(adresse), { waitUntil: 'load' });
+    if (premier) {
+      this.premierChargement = false;
+      // Back must never return to the boot page
+      await this.cdp.send('Page.resetNavigationHistory').catch(() => {});
+      this.emettre('chargee');
+    }
+  }
+
+  afficher(): void {
+    this.cdp.send('Page.bringToFront').catch(() => {});
+  }
+
+  focaliser(): void {
+    this.cdp.send('Page.bringToFront').catch(() => {});
+  }
+
+  restaurer(): void {
+    this.maximisationVoulue = false;
+    this.etat = 'normal';
+    void (async () => {
+      await this.poser({ windowState: 'normal' });
+      const { x, y, width, height } = this.normal;
+      await this.poser({ left: x, top: y, width, height });
+    })();
+  }
+
+  maximiser(): void {
+    this.maximisationVoulue = true;
+    void (async () => {
+      await this.poser({ windowState: 'maximized' });
+      await new Promise((r) => setTimeout(r, 300));
+      const b = await this.bornes();
+      if (b?.windowState === 'maximized') {
+        this.etat = 'maximized';
+      } else if (!this.sansGestionnaire) {
+        this.sansGestionnaire = true;
+        this.journal.info('Pas de gestionnaire de fenêtres : la fenêtre ne peut pas être agrandie et garde son rectangle.');
+      }
+    })();
+  }
+
+  estMinimisee(): boolean {
+    return this.etat === 'minimized';
+  }
+
+  /** Maximised, or meant to be where no window manager can do it (the choice is kept for next time). */
+  estMaximisee(): boolean {
+    return this.etat === 'maximized' || (this.sansGestionnaire && this.maximisationVoulue);
+  }
+
+  rectangleNormal(): Rectangle {
+    return { ...this.normal };
+  }
+
+  definirZoom(facteur: number): void {
+    this.page.evaluate(appliquerZoom, facteur).catch(() => {});
+  }
+
+  envoyer(canal: string, donnee: unknown): void {
+    if (this.detruite) throw new Error('Fenêtre fermée.');
+    this.page
+      .evaluate(([c, d]) => (globalThis as unknown as { __rovadovRecevoir?: (c: unknown, d: unknown) => void }).__rovadovRecevoir?.(c, d), [canal, donnee] as const)
+      .catch(() => {});
+  }
+
+  async imprimer(): Promise<void> {
+    // the system's dialog (print preview is disabled); the call returns when it closes
+    await this.page.evaluate(() => window.print());
+  }
+
+  fermer(): void {
+    this.page.close({ runBeforeUnload: false }).catch(() => {});
+  }
+
+  estDetruite(): boolean {
+    return this.detruite;
+  }
+}
+
+function estRectangle(v: unknown): v is Rectangle {
+  if (typeof v !== 'object' || v === null) return false;
+  const r = v as Record<string, unknown>;
+  return ['x', 'y', 'width', 'height'].every((k) => typeof r[k] === 'number' && Number.isFinite(r[k]));
+}

@@ -1,0 +1,47 @@
+// The program on this platform: the bundle `npm start` runs. It makes the
+// Chromium platform and hands it to the shell.
+//   ROVADOV_DONNEES        user-data folder (default ~/.config/ROVADOV)
+//   ROVADOV_DESKTOP_ENV    environment (prod, dev, local)
+
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { demarrerShell, ORIGINES_EXTERNES } from '../../main';
+import { creerPlateformeChromium } from './index';
+
+declare const __ROVADOV_VERSION__: string;
+declare const __ROVADOV_ENV__: string;
+
+const ici = dirname(fileURLToPath(import.meta.url));
+const script = fileURLToPath(import.meta.url);
+
+async function principal(): Promise<void> {
+  const plateforme = creerPlateformeChromium({
+    dossierDonnees: process.env.ROVADOV_DONNEES || undefined,
+    arguments: process.argv.slice(2),
+    originesExternes: ORIGINES_EXTERNES,
+    commande: [process.execPath, script],
+    terminerProcessus: true,
+  });
+  const d = await demarrerShell({
+    plateforme,
+    version: __ROVADOV_VERSION__,
+    rovadovEnv: __ROVADOV_ENV__,
+    dossierPages: join(ici, 'app'),
+    preload: join(ici, 'pont-page.js'),
+  });
+  if (d.quitte) return;
+  plateforme.journal.info(`ROVADOV ${__ROVADOV_VERSION__} ouvert (${d.environnement.start}).`);
+  // a signal closes the window as the broker would, so that its rectangle is kept
+  const fermer = () => {
+    setTimeout(() => process.exit(0), 5000).unref();
+    const f = d.fenetre();
+    if (f && !f.estDetruite()) f.fermer();
+    else void d.quitter();
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, fermer);
+}
+
+principal().catch((e: unknown) => {
+  process.stderr.write(`ROVADOV n’a pas pu démarrer : ${e instanceof Error ? e.stack ?? e.message : String(e)}\n`);
+  process.exit(1);
+});
