@@ -1,56 +1,23 @@
 // The management screens: saved simulations, agency sheet, rate tables; and an
 // accessibility scan of each.
 import AxeBuilder from '@axe-core/playwright';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { nouvelleSimulation, type Simulation } from '../../src/app/modele';
 import type { Stockage } from '../../src/stockage';
-import { Banc, calme, lancerNavigateur, type OptionsBanc } from './harnais';
+import {
+  bancsDuFichier, calme, ecranActuel, ouvrirEcran, ranger, simActive, simulationDeTest, type Banc, type OptionsBanc,
+} from './harnais';
 
 const FINE = '\u202F';
 const NBSP = '\u00A0';
 
-let navigateur: Browser;
-let banc: Banc | undefined;
-
-beforeAll(async () => {
-  navigateur = await lancerNavigateur();
-});
-afterAll(async () => {
-  await navigateur?.close();
-});
-afterEach(async () => {
-  await banc?.fermer();
-  banc = undefined;
-});
+const bancs = bancsDuFichier();
+let banc: Banc;
 
 async function ouvrir(options: OptionsBanc = {}): Promise<Page> {
-  banc = await Banc.ouvrir(navigateur, options);
+  banc = await bancs.ouvrir(options);
   return banc.page;
-}
-
-function simulation(id: string, champs: Partial<Simulation> & { prenom?: string; nomEmp?: string }): Simulation {
-  const s = nouvelleSimulation();
-  const { prenom, nomEmp, ...reste } = champs;
-  const r: Simulation = { ...s, id, cree: '2026-09-01T10:00:00.000Z', maj: '2026-10-01T10:00:00.000Z', ...reste };
-  if (prenom || nomEmp) r.emprunteurs = [{ ...s.emprunteurs[0], prenom: prenom ?? '', nom: nomEmp ?? '' }, null];
-  return r;
-}
-
-function ranger(stock: Stockage, ...sims: Simulation[]): void {
-  for (const s of sims) stock.ecrire('simulations', s.id, s);
-}
-
-function ouvrirEcran(page: Page, id: string): Promise<void> {
-  return page.evaluate((i) => (window as unknown as { __dor: { ouvrir(id: string): Promise<void> } }).__dor.ouvrir(i), id);
-}
-
-function ecran(page: Page): Promise<string> {
-  return page.evaluate(() => (window as unknown as { __dor: { ecran: string } }).__dor.ecran);
-}
-
-function simActive(page: Page): Promise<Simulation> {
-  return page.evaluate(() => (window as unknown as { __dor: { sim: Simulation } }).__dor.sim);
 }
 
 /** Each row as "name [ouverte] | detail | date". */
@@ -69,9 +36,9 @@ function noms(page: Page): Promise<string[]> {
 const TROIS = (stock: Stockage) =>
   ranger(
     stock,
-    simulation('s1', { nom: 'Dupont', maj: '2026-10-02T08:00:00.000Z', projet: { ...nouvelleSimulation().projet, acquisition: 200000 } }),
-    simulation('s2', { prenom: 'Paul', nomEmp: 'DUPUIS', maj: '2026-10-05T08:00:00.000Z', dossierDor: { id: 41 } }),
-    simulation('s3', { nom: 'Martin', maj: '2026-10-03T08:00:00.000Z' }),
+    simulationDeTest('s1', { nom: 'Dupont', maj: '2026-10-02T08:00:00.000Z', projet: { ...nouvelleSimulation().projet, acquisition: 200000 } }),
+    simulationDeTest('s2', { prenom: 'Paul', nomEmp: 'DUPUIS', maj: '2026-10-05T08:00:00.000Z', dossierDor: { id: 41 } }),
+    simulationDeTest('s3', { nom: 'Martin', maj: '2026-10-03T08:00:00.000Z' }),
   );
 
 describe('Mes simulations', () => {
@@ -128,7 +95,7 @@ describe('Mes simulations', () => {
     await page.locator('.sim-ligne', { hasText: 'Paul DUPUIS' }).getByRole('button', { name: 'Dupliquer' }).click();
     await expect.poll(() => noms(page)).toEqual(['Paul DUPUIS (copie)', 'Paul DUPUIS', 'Martin', 'Dupont']);
     expect((await lignes(page))[0]).toMatch(/^Paul DUPUIS \(copie\) \| Projet non saisi \| Modifiée le /);
-    const copies = banc!.stock.lister('simulations').filter((s) => s.nom === 'Paul DUPUIS (copie)') as unknown as Simulation[];
+    const copies = banc.stock.lister('simulations').filter((s) => s.nom === 'Paul DUPUIS (copie)') as unknown as Simulation[];
     expect(copies).toHaveLength(1);
     const [c] = copies;
     expect(c.id).not.toBe('s2');
@@ -143,22 +110,22 @@ describe('Mes simulations', () => {
     const page = await ouvrir({ avant: TROIS });
     await ouvrirEcran(page, 'simulations');
     const supprimer = () => page.locator('.sim-ligne', { hasText: 'Martin' }).getByRole('button', { name: 'Supprimer' }).click();
-    banc!.confirmations.push(false);
+    banc.confirmations.push(false);
     await supprimer();
-    await calme(banc!);
-    expect(banc!.appelsDe('confirmer')[0].args[0]).toEqual({
+    await calme(banc);
+    expect(banc.appelsDe('confirmer')[0].args[0]).toEqual({
       titre: 'Supprimer cette simulation ?',
       texte: '« Martin » sera effacée de cet ordinateur.',
       oui: 'Supprimer',
       type: 'warning',
     });
-    expect(banc!.stock.lire('simulations', 's3')).toBeDefined();
+    expect(banc.stock.lire('simulations', 's3')).toBeDefined();
     expect(await noms(page)).toEqual(['Paul DUPUIS', 'Martin', 'Dupont']);
 
-    banc!.confirmations.push(true);
+    banc.confirmations.push(true);
     await supprimer();
     await expect.poll(() => noms(page)).toEqual(['Paul DUPUIS', 'Dupont']);
-    expect(banc!.stock.lire('simulations', 's3')).toBeUndefined();
+    expect(banc.stock.lire('simulations', 's3')).toBeUndefined();
   });
 
   it('deleting the simulation of the only open tab opens a new empty one and stays on the list', async () => {
@@ -170,16 +137,16 @@ describe('Mes simulations', () => {
     });
     await page.getByLabel('Travaux').fill('4000');
     await ouvrirEcran(page, 'simulations');
-    banc!.confirmations.push(true);
+    banc.confirmations.push(true);
     await page.locator('.sim-ligne', { hasText: 'Dupont' }).getByRole('button', { name: 'Supprimer' }).click();
     await expect.poll(() => noms(page)).toEqual(['Paul DUPUIS', 'Martin']);
-    expect(await ecran(page)).toBe('simulations');
+    expect(await ecranActuel(page)).toBe('simulations');
     expect(await page.locator('.onglet').count()).toBe(1);
     expect((await simActive(page)).id).not.toBe('s1');
     // nothing brings it back: neither a pending save nor the unload
     await new Promise((r) => setTimeout(r, 700));
-    await banc!.redemarrer();
-    expect(banc!.stock.lire('simulations', 's1')).toBeUndefined();
+    await banc.redemarrer();
+    expect(banc.stock.lire('simulations', 's1')).toBeUndefined();
   });
 
   it('opening a simulation already open activates its tab with its in-memory state; another opens in a new tab after the active one', async () => {
@@ -190,19 +157,19 @@ describe('Mes simulations', () => {
       },
     });
     await page.locator('.onglet', { hasText: 'Dupont' }).locator('.onglet-bouton').click();
-    await calme(banc!);
+    await calme(banc);
     await page.getByLabel('Montant du prêt').fill('150000');
     await ouvrirEcran(page, 'simulations');
     // the store changes behind the list's back: the tab's state wins
-    banc!.stock.ecrire('simulations', 's1', simulation('s1', { nom: 'Dupont' }));
+    banc.stock.ecrire('simulations', 's1', simulationDeTest('s1', { nom: 'Dupont' }));
     await page.locator('.sim-ligne', { hasText: 'Dupont' }).click();
-    await expect.poll(() => ecran(page)).toBe('echeancier');
+    await expect.poll(() => ecranActuel(page)).toBe('echeancier');
     expect(await page.getByLabel('Montant du prêt').inputValue()).toBe(`150${FINE}000`);
 
     await ouvrirEcran(page, 'simulations');
     await page.getByRole('button', { name: 'Paul DUPUIS' }).click();
     await expect.poll(() => page.locator('.onglet-nom').allTextContents()).toEqual(['Dupont', 'Paul DUPUIS', 'Martin']);
-    expect(await ecran(page)).toBe('projet');
+    expect(await ecranActuel(page)).toBe('projet');
     expect(await page.locator('.onglet.actif .onglet-nom').textContent()).toBe('Paul DUPUIS');
   });
 });
@@ -215,22 +182,22 @@ describe('Mon agence', () => {
     expect(await page.locator('#titre').textContent()).toBe('Mon agence En-tête et mentions de l’étude de financement');
     await page.getByLabel('Société').pressSequentially('Cabinet Moreau');
     await page.clock.runFor(399);
-    await calme(banc!);
-    expect(banc!.stock.lire('reglages', 'agence')).toBeUndefined();
+    await calme(banc);
+    expect(banc.stock.lire('reglages', 'agence')).toBeUndefined();
     await page.clock.runFor(1);
-    await expect.poll(() => (banc!.stock.lire('reglages', 'agence') as { societe?: string } | undefined)?.societe).toBe('Cabinet Moreau');
-    expect(banc!.appelsDe('stock.ecrire').filter((a) => a.args[1] === 'agence')).toHaveLength(1);
+    await expect.poll(() => (banc.stock.lire('reglages', 'agence') as { societe?: string } | undefined)?.societe).toBe('Cabinet Moreau');
+    expect(banc.appelsDe('stock.ecrire').filter((a) => a.args[1] === 'agence')).toHaveLength(1);
 
     const taux = page.getByLabel('Jusqu’à 7 ans');
     expect(await taux.inputValue()).toBe('3,3');
     await page.locator('.avec-pas', { has: taux }).getByRole('button', { name: 'Augmenter' }).click();
     expect(await taux.inputValue()).toBe('3,35');
     await page.clock.runFor(400);
-    await expect.poll(() => (banc!.stock.lire('reglages', 'agence') as { tauxMoyens: Record<string, number> }).tauxMoyens['84']).toBe(3.35);
+    await expect.poll(() => (banc.stock.lire('reglages', 'agence') as { tauxMoyens: Record<string, number> }).tauxMoyens['84']).toBe(3.35);
 
     const s = await simActive(page);
     expect(s.maj).toBe(majAvant);
-    expect(banc!.appelsDe('stock.ecrire').filter((a) => a.args[0] === 'simulations')).toHaveLength(0);
+    expect(banc.appelsDe('stock.ecrire').filter((a) => a.args[0] === 'simulations')).toHaveLength(0);
     // the address fields complete together
     expect(await page.locator('[data-adresse-groupe=agence]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.champ))).toEqual([
       'agence.adresse',
@@ -242,24 +209,24 @@ describe('Mon agence', () => {
   it('a failed save is told, keeps what was typed and is tried again at the next keystroke', async () => {
     const page = await ouvrir({ horloge: new Date('2026-10-09T08:00:00Z') });
     await ouvrirEcran(page, 'agence');
-    banc!.pannes.set('stock.ecrire:reglages', 'Disque plein.');
+    banc.pannes.set('stock.ecrire:reglages', 'Disque plein.');
     await page.getByLabel('Ville').fill('Lyon');
     await page.clock.runFor(400);
     await expect.poll(() => page.locator('.toast-erreur').textContent()).toBe('Fiche non enregistréeDisque plein.');
-    banc!.pannes.clear();
+    banc.pannes.clear();
     await page.getByLabel('Ville').fill('Lyon 3e');
     await page.clock.runFor(400);
-    await expect.poll(() => (banc!.stock.lire('reglages', 'agence') as { ville?: string } | undefined)?.ville).toBe('Lyon 3e');
+    await expect.poll(() => (banc.stock.lire('reglages', 'agence') as { ville?: string } | undefined)?.ville).toBe('Lyon 3e');
   });
 
   it('typed just before the window closes, the sheet is there at the next start', async () => {
     const page = await ouvrir({ horloge: new Date('2026-10-09T08:00:00Z') });
     await ouvrirEcran(page, 'agence');
     await page.getByLabel('N° ORIAS').fill('12345678');
-    await banc!.redemarrer();
-    expect((banc!.stock.lire('reglages', 'agence') as { orias: string }).orias).toBe('12345678');
-    await ouvrirEcran(banc!.page, 'agence');
-    expect(await banc!.page.getByLabel('N° ORIAS').inputValue()).toBe('12345678');
+    await banc.redemarrer();
+    expect((banc.stock.lire('reglages', 'agence') as { orias: string }).orias).toBe('12345678');
+    await ouvrirEcran(banc.page, 'agence');
+    expect(await banc.page.getByLabel('N° ORIAS').inputValue()).toBe('12345678');
   });
 
   it('a sheet taken over from DOR says so until typed in; an older sheet without the 30-year rate gets its default', async () => {

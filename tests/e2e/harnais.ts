@@ -9,6 +9,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { nouvelleSimulation, type Simulation } from '../../src/app/modele';
 import { creerStockage, type Stockage } from '../../src/stockage';
 import { trousseauDeTest } from '../../src/stockage.test-aides';
 
@@ -282,4 +284,59 @@ export async function calme(banc: Banc, ms = 60): Promise<void> {
     n = banc.appels.length;
     await new Promise((r) => setTimeout(r, ms));
   }
+}
+
+/**
+ * One browser for the test file and one bench per test, closed after it.
+ * Call at the top of a test file.
+ */
+export function bancsDuFichier(): { ouvrir(options?: OptionsBanc): Promise<Banc> } {
+  let navigateur: Browser | undefined;
+  let courant: Banc | undefined;
+  beforeAll(async () => {
+    navigateur = await lancerNavigateur();
+  });
+  afterAll(async () => {
+    await navigateur?.close();
+  });
+  afterEach(async () => {
+    await courant?.fermer();
+    courant = undefined;
+  });
+  return {
+    async ouvrir(options: OptionsBanc = {}) {
+      courant = await Banc.ouvrir(navigateur!, options);
+      return courant;
+    },
+  };
+}
+
+type Dor = { ecran: string; sim: Simulation; ouvrir(id: string): Promise<void> };
+
+/** Opens a screen through the context, as links and commands do. */
+export function ouvrirEcran(page: Page, id: string): Promise<void> {
+  return page.evaluate((i) => (window as unknown as { __dor: Dor }).__dor.ouvrir(i), id);
+}
+
+/** Id of the current screen. */
+export function ecranActuel(page: Page): Promise<string> {
+  return page.evaluate(() => (window as unknown as { __dor: Dor }).__dor.ecran);
+}
+
+/** The active simulation as the page holds it. */
+export function simActive(page: Page): Promise<Simulation> {
+  return page.evaluate(() => (window as unknown as { __dor: Dor }).__dor.sim);
+}
+
+/** A stored simulation of a test: fixed id and dates, a name or borrowers. */
+export function simulationDeTest(id: string, champs: Partial<Simulation> & { prenom?: string; nomEmp?: string } = {}): Simulation {
+  const s = nouvelleSimulation();
+  const { prenom, nomEmp, ...reste } = champs;
+  const r: Simulation = { ...s, id, cree: '2026-09-01T10:00:00.000Z', maj: '2026-10-01T10:00:00.000Z', ...reste };
+  if (prenom || nomEmp) r.emprunteurs = [{ ...s.emprunteurs[0], prenom: prenom ?? '', nom: nomEmp ?? '' }, null];
+  return r;
+}
+
+export function ranger(stock: Stockage, ...sims: Simulation[]): void {
+  for (const s of sims) stock.ecrire('simulations', s.id, s);
 }

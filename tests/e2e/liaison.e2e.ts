@@ -2,28 +2,17 @@
 // step buttons, segmented choices, links and the opening of screens.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { Banc, calme, lancerNavigateur } from './harnais';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { bancsDuFichier, calme, ecranActuel, ouvrirEcran, type Banc, type OptionsBanc } from './harnais';
 
 const FINE = '\u202F';
 
-let navigateur: Browser;
-let banc: Banc | undefined;
+const bancs = bancsDuFichier();
+let banc: Banc;
 
-beforeAll(async () => {
-  navigateur = await lancerNavigateur();
-});
-afterAll(async () => {
-  await navigateur?.close();
-});
-afterEach(async () => {
-  await banc?.fermer();
-  banc = undefined;
-});
-
-async function ouvrir(options: Parameters<typeof Banc.ouvrir>[1] = {}): Promise<Page> {
-  banc = await Banc.ouvrir(navigateur, options);
+async function ouvrir(options: OptionsBanc = {}): Promise<Page> {
+  banc = await bancs.ouvrir(options);
   return banc.page;
 }
 
@@ -65,16 +54,16 @@ describe('typing in a bound field', () => {
     await expect.poll(() => prix.inputValue()).toBe(`285${FINE}000`);
 
     await page.clock.runFor(499);
-    await calme(banc!);
-    expect(banc!.appelsDe('stock.ecrire').filter((a) => a.args[0] === 'simulations')).toHaveLength(0);
+    await calme(banc);
+    expect(banc.appelsDe('stock.ecrire').filter((a) => a.args[0] === 'simulations')).toHaveLength(0);
     await page.clock.runFor(1);
     const id = (await valeur(page, 'id')) as string;
-    await expect.poll(() => (banc!.stock.lire('simulations', id) as { projet?: { acquisition?: unknown } } | undefined)?.projet?.acquisition).toBe(285000);
-    expect(banc!.stock.lire('reglages', 'derniere')).toEqual({ id });
+    await expect.poll(() => (banc.stock.lire('simulations', id) as { projet?: { acquisition?: unknown } } | undefined)?.projet?.acquisition).toBe(285000);
+    expect(banc.stock.lire('reglages', 'derniere')).toEqual({ id });
     await expect.poll(() => page.locator('#statut').textContent()).toMatch(/^Enregistré à \d\d:\d\d$/);
 
     // what reached the disk is encrypted
-    const dossier = join(banc!.dossier, 'donnees', 'simulations');
+    const dossier = join(banc.dossier, 'donnees', 'simulations');
     const fichier = readdirSync(dossier).find((f) => f.startsWith(id));
     expect(fichier).toBeDefined();
     const octets = readFileSync(join(dossier, fichier!));
@@ -91,11 +80,11 @@ describe('typing in a bound field', () => {
       await page.keyboard.type(ch);
       await page.clock.runFor(300);
     }
-    await calme(banc!);
-    expect(banc!.appelsDe('stock.ecrire').filter((a) => a.args[0] === 'simulations')).toHaveLength(0);
+    await calme(banc);
+    expect(banc.appelsDe('stock.ecrire').filter((a) => a.args[0] === 'simulations')).toHaveLength(0);
     await page.clock.runFor(200);
-    await expect.poll(() => banc!.appelsDe('stock.ecrire').filter((a) => a.args[0] === 'simulations').length).toBe(1);
-    expect((banc!.appelsDe('stock.ecrire').find((a) => a.args[0] === 'simulations')!.args[2] as { projet: { acquisition: number } }).projet.acquisition).toBe(1234);
+    await expect.poll(() => banc.appelsDe('stock.ecrire').filter((a) => a.args[0] === 'simulations').length).toBe(1);
+    expect((banc.appelsDe('stock.ecrire').find((a) => a.args[0] === 'simulations')!.args[2] as { projet: { acquisition: number } }).projet.acquisition).toBe(1234);
   });
 
   it.each([
@@ -160,7 +149,7 @@ describe('committed changes', () => {
     // an ordinary field left does not redraw
     await page.getByLabel('Travaux').fill('1000');
     await page.getByLabel('Travaux').blur();
-    await calme(banc!);
+    await calme(banc);
     expect(await dessins(page)).toBe(String(n + 1));
   });
 });
@@ -197,7 +186,7 @@ describe('step buttons', () => {
     await boutonPas(page, page.getByLabel('Durée du prêt'), 'Diminuer').click();
     expect(Number(dureeAvant) - 1).toBe(Number(await page.getByLabel('Durée du prêt').inputValue()));
     const id = (await valeur(page, 'id')) as string;
-    await expect.poll(() => (banc!.stock.lire('simulations', id) as { pret?: { duree?: number } } | undefined)?.pret?.duree, { timeout: 3000 }).toBe(
+    await expect.poll(() => (banc.stock.lire('simulations', id) as { pret?: { duree?: number } } | undefined)?.pret?.duree, { timeout: 3000 }).toBe(
       (Number(dureeAvant) - 1) * 12,
     );
   });
@@ -242,16 +231,13 @@ describe('segmented choices', () => {
 });
 
 describe('opening screens', () => {
-  function ouvrirEcran(page: Page, id: string): Promise<void> {
-    return page.evaluate((i) => (window as unknown as { __dor: { ouvrir(id: string): Promise<void> } }).__dor.ouvrir(i), id);
-  }
 
   it('an unknown id opens the first screen; a link with data-ecran opens its screen', async () => {
     const page = await ouvrir();
     await ouvrirEcran(page, 'agence');
     expect(await page.locator('#titre').textContent()).toBe('Mon agence En-tête et mentions de l’étude de financement');
     await ouvrirEcran(page, 'en-ligne');
-    expect(await page.evaluate(() => (window as unknown as { __dor: { ecran: string } }).__dor.ecran)).toBe('projet');
+    expect(await ecranActuel(page)).toBe('projet');
     await page.evaluate(() => {
       const a = document.createElement('a');
       a.href = '#';
@@ -268,15 +254,15 @@ describe('opening screens', () => {
     const page = await ouvrir();
     const avant = await page.locator('#contenu').innerHTML();
     await ouvrirEcran(page, 'dossiers');
-    await calme(banc!);
-    expect(banc!.appelsDe('changerEspace')).toHaveLength(1);
-    expect(await page.evaluate(() => (window as unknown as { __dor: { ecran: string } }).__dor.ecran)).toBe('projet');
+    await calme(banc);
+    expect(banc.appelsDe('changerEspace')).toHaveLength(1);
+    expect(await ecranActuel(page)).toBe('projet');
     expect(await page.locator('#contenu').innerHTML()).toBe(avant);
   });
 
   it('a load that ends after another screen was opened draws nothing', async () => {
     const page = await ouvrir();
-    banc!.latences.set('stock.lister', 400);
+    banc.latences.set('stock.lister', 400);
     const lent = ouvrirEcran(page, 'simulations');
     await expect.poll(() => page.locator('.squelette-ligne').count()).toBe(5);
     await ouvrirEcran(page, 'agence');
@@ -292,8 +278,8 @@ describe('opening screens', () => {
     await ouvrirEcran(page, 'baremes');
     expect(await page.locator('.onglet-outil').textContent()).toBe(' · Échéancier');
     expect(await page.locator('.onglet.actif').getAttribute('class')).toContain('attenue');
-    await calme(banc!);
-    const liste = banc!.stock.lire('reglages', 'onglets') as { liste: { ecran: string }[] };
+    await calme(banc);
+    const liste = banc.stock.lire('reglages', 'onglets') as { liste: { ecran: string }[] };
     expect(liste.liste.map((o) => o.ecran)).toEqual(['echeancier']);
   });
 });

@@ -1,24 +1,13 @@
 // Notifications and modal windows, on a controlled clock.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { Banc, lancerNavigateur } from './harnais';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { bancsDuFichier, type Banc } from './harnais';
 
-let navigateur: Browser;
-let banc: Banc | undefined;
-
-beforeAll(async () => {
-  navigateur = await lancerNavigateur();
-});
-afterAll(async () => {
-  await navigateur?.close();
-});
-afterEach(async () => {
-  await banc?.fermer();
-  banc = undefined;
-});
+const bancs = bancsDuFichier();
+let banc: Banc;
 
 async function ouvrir(): Promise<Page> {
-  banc = await Banc.ouvrir(navigateur, { horloge: new Date('2026-10-09T08:00:00Z') });
+  banc = await bancs.ouvrir({ horloge: new Date('2026-10-09T08:00:00Z') });
   return banc.page;
 }
 
