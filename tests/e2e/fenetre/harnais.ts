@@ -106,6 +106,8 @@ export interface OptionsPage {
   /** what the store holds before the page starts */
   avant?(stock: Stockage): void;
   viewport?: { width: number; height: number };
+  /** device pixels per CSS pixel: how the window's zoom factor is seen in a screenshot */
+  echelle?: number;
   /** bridge operations the shell offers beyond the frame's own (all by default) */
   operations?: OperationFacultative[];
   plateforme?: string;
@@ -186,6 +188,7 @@ export class PageTest {
     const o = this.options;
     const contexte = await this.navigateur.newContext({
       viewport: o.viewport ?? { width: 1280, height: 800 },
+      deviceScaleFactor: o.echelle,
       locale: 'fr-FR',
       timezoneId: 'Europe/Paris',
       reducedMotion: o.reduit ? 'reduce' : 'no-preference',

@@ -64,6 +64,7 @@ export function installerChrome(doc: Document = document): void {
   });
 
   // what can be drawn before the first state and the first screen
+  rendreMenu(ctx, doc);
   rendreProfil(ctx.etat, doc);
   rendreZoom(ctx.etat, doc);
   chrome.barreEtat();
