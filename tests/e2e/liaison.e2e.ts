@@ -272,6 +272,14 @@ describe('opening screens', () => {
     expect(await page.locator('#titre').textContent()).toContain('Mon agence');
   });
 
+  it('a load that fails still draws the screen, and the failure reaches the page\'s error capture', async () => {
+    const page = await ouvrir();
+    await expect(ouvrirEcran(page, 'essai-echec')).rejects.toThrow('Lecture impossible.');
+    expect(await page.locator('#dessine-malgre-tout').count()).toBe(1);
+    expect(await page.locator('.squelette-ligne').count()).toBe(0);
+    expect(await page.locator('#titre').textContent()).toBe('Chargement impossible');
+  });
+
   it('a screen working on the simulation is remembered by the tab; one that does not is not', async () => {
     const page = await ouvrir();
     await ouvrirEcran(page, 'echeancier');

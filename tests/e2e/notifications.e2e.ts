@@ -152,6 +152,15 @@ describe('modal windows', () => {
     expect(await resultat(page, 'a')).toBe('rien');
   });
 
+  it('the focus goes to the first text field, passing over check boxes, else to the primary button', async () => {
+    const page = await ouvrir();
+    await montrer(page, '<label><input type="checkbox" id="f-case"> Tableau</label><label>Nom <input id="f-nom"></label>', 'a');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('f-nom');
+    await page.keyboard.press('Escape');
+    await montrer(page, '<label><input type="checkbox" id="f-case"> Tableau</label>', 'b');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Valider');
+  });
+
   it('two windows at once each resolve by themselves, Escape closing the top one', async () => {
     const page = await ouvrir();
     await montrer(page, CORPS, 'a');

@@ -158,6 +158,45 @@ describe('closing tabs', () => {
   });
 });
 
+describe('closing while the store fails', () => {
+  it('keeps the tab whose typing could not be saved, and closes it once saved', async () => {
+    const page = await ouvrir({
+      avant: (stock) => {
+        ranger(stock, simulationDeTest('s1', { nom: 'Alpha' }), simulationDeTest('s2', { nom: 'Beta' }));
+        stock.ecrire('reglages', 'onglets', { liste: ['s1', 's2'].map((id) => ({ id, ecran: 'projet' })), actif: 's2' });
+      },
+    });
+    banc.pannes.set('stock.ecrire:simulations', 'Disque plein.');
+    await page.getByLabel('Travaux').fill('8');
+    await banc.commande('fermer');
+    await calme(banc);
+    expect(await onglets(page)).toEqual(['Alpha · Mon projet', '*Beta · Mon projet']);
+    expect(await toasts(page)).toEqual(['Simulation non enregistrée / Disque plein.']);
+    banc.pannes.clear();
+    await banc.commande('fermer');
+    await calme(banc);
+    expect(await onglets(page)).toEqual(['*Alpha · Mon projet']);
+    expect((banc.stock.lire('simulations', 's2') as Simulation).projet.travaux).toBe(8);
+  });
+
+  it('loading another simulation into the tab keeps the unsaved one in its own tab', async () => {
+    const page = await ouvrir({
+      avant: (stock) => {
+        ranger(stock, simulationDeTest('s1', { nom: 'Alpha' }));
+        stock.ecrire('reglages', 'onglets', { liste: [{ id: 's1', ecran: 'projet' }], actif: 's1' });
+      },
+    });
+    banc.pannes.set('stock.ecrire:simulations', 'Disque plein.');
+    await page.getByLabel('Travaux').fill('8');
+    await page.evaluate(
+      (s) => (window as unknown as { __dor: { chargerSimulation(s: unknown): Promise<void> } }).__dor.chargerSimulation(s),
+      simulationDeTest('s9', { nom: 'Dossier 9' }),
+    );
+    expect(await onglets(page)).toEqual(['Alpha · Mon projet', '*Dossier 9 · Mon projet']);
+    expect((await simActive(page)).id).toBe('s9');
+  });
+});
+
 describe('renaming', () => {
   async function renommer(page: Page, texte: string | null, bouton = 'Renommer'): Promise<void> {
     await page.locator('.onglet-bouton').first().dblclick();

@@ -72,18 +72,25 @@ export async function ouvrirEcran(id: string, params: Record<string, unknown> = 
   redessinerEntete();
 
   const contenu = zoneContenu();
+  let echec: { raison: unknown } | null = null;
   if (e.charger) {
     if (contenu) contenu.innerHTML = e.squelette ? e.squelette(ctx) : '';
     try {
       await e.charger(ctx);
-    } finally {
-      // a failed load still draws, so that the placeholder does not stay forever
-      if (jeton === ouvertures) redessinerEntete();
+    } catch (raison) {
+      echec = { raison };
     }
-    if (jeton !== ouvertures) return;
+    if (jeton !== ouvertures) {
+      if (echec) throw echec.raison;
+      return;
+    }
+    redessinerEntete();
   }
   rendreEcran();
   if (contenu) contenu.scrollTop = 0;
+  // a failed load still draws, so that the placeholder does not stay; the
+  // failure then goes on to the page's error capture
+  if (echec) throw echec.raison;
 }
 
 /** Draws the current screen again from scratch. */

@@ -99,7 +99,9 @@ export function toast(titre: string, texte = '', sorte = '', groupe = ''): void 
 // Open modal windows, the last one on top: Escape closes only that one.
 const ouvertes: { veil: HTMLElement; fermer: (choix?: string) => void }[] = [];
 
-const CHAMPS = 'input:not([type=hidden]):not([disabled]), select:not([disabled]), textarea:not([disabled])';
+// text fields, drop-downs and text areas; a check box is not where typing starts
+const CHAMPS =
+  'input:not([type=hidden]):not([type=checkbox]):not([type=radio]):not([type=button]):not([type=submit]):not([type=reset]):not([disabled]), select:not([disabled]), textarea:not([disabled])';
 const FOCALISABLES =
   'a[href], button:not([disabled]), input:not([type=hidden]):not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 

@@ -9,7 +9,7 @@ import { chrome, ctx } from './contexte';
 import { ecranCourant, ecranExact, ecranParId, ouvrirEcran, redessinerEntete } from './liaison';
 import { fenetre, toast } from './notifications';
 import { pont } from './pont';
-import { oublier, sauver } from './sauvegarde';
+import { estModifiee, oublier, sauver } from './sauvegarde';
 import type { OptionsFermeture, Onglet } from './types';
 
 const sims = new Map<string, Simulation>();
@@ -137,7 +137,8 @@ export async function fermerOnglet(id: string, options: OptionsFermeture = {}): 
   const i = ctx.onglets.findIndex((o) => o.id === id);
   if (i < 0) return;
   const actif = ctx.sim?.id === id;
-  if (!options.sansSauver && actif) await sauver();
+  // a tab whose typing could not be saved stays open: closing it would lose it
+  if (!options.sansSauver && actif && !(await sauver()) && estModifiee(id)) return;
   const sim = sims.get(id);
   if (sim && jamaisRemplie(sim)) {
     try {
@@ -202,10 +203,11 @@ export async function ongletVoisin(pas: number): Promise<void> {
 /** Loads a simulation into the active tab, in place of the one it showed. */
 export async function chargerSimulation(sim: unknown): Promise<void> {
   const ancien = ctx.sim;
-  // what was typed in the one it replaces must not be lost with it
-  if (ancien) await sauver(ancien);
+  // What was typed in the one it replaces must not be lost with it: saved
+  // first, and kept in its own tab when that save fails.
+  const garde = !!ancien && estModifiee(ancien.id) && !(await sauver(ancien));
   const s = chargerDans(sim);
-  const onglet = ancien ? trouver(ancien.id) : undefined;
+  const onglet = ancien && !garde ? trouver(ancien.id) : undefined;
   if (onglet && ancien && ancien.id !== s.id) {
     sims.delete(ancien.id);
     oublier(ancien.id);

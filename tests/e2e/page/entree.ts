@@ -3,9 +3,10 @@
 import { ECRANS } from '../../../src/app/ecrans/index';
 import { ctx, definirChrome, demarrerCadre, ecranCourant, heureMinute } from '../../../src/app/cadre/index';
 import { nomSimulation } from '../../../src/app/modele';
-import { essaiEcheancier, essaiProjet } from './essai';
+import { essaiEchec, essaiEcheancier, essaiProjet } from './essai';
 
 ECRANS.unshift(essaiProjet, essaiEcheancier);
+ECRANS.push(essaiEchec);
 
 const w = window as unknown as Record<string, unknown>;
 const compte = { entete: 0, etude: 0, etudeApresSauvegarde: false };

@@ -67,3 +67,18 @@ export const essaiEcheancier: Ecran = {
   icone: 'list-ordered',
   rendre: (ctx) => `<div class="essai">${carte('Prêt', champ(ctx.sim, 'pret.montant', 'Montant du prêt'), {})}</div>`,
 };
+
+/** A screen whose loading fails. */
+export const essaiEchec: Ecran = {
+  id: 'essai-echec',
+  groupe: 'projet',
+  titre: 'Chargement impossible',
+  icone: 'circle-alert',
+  horsSimulation: true,
+  cache: true,
+  squelette: () => '<p class="squelette-ligne"></p>',
+  charger: async () => {
+    throw new Error('Lecture impossible.');
+  },
+  rendre: () => '<p id="dessine-malgre-tout">Dessiné malgré tout</p>',
+};
