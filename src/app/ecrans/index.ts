@@ -1,7 +1,11 @@
 // The registry of screens, in menu order, and the menu groups. Only screens
 // that exist are listed; the first entry is the fallback screen.
 import type { Ecran, Groupe } from '../cadre/types';
+import { comparMens, comparMontants, duo, rachat } from './comparer';
+import { aides, echeancier, empruntable, lissage, lissageDiffere, paliers, teg } from './prets';
+import { capacite, emprunteurs } from './emprunteurs';
 import { agence, baremes, simulations } from './gestion';
+import { projet } from './projet';
 
 export const GROUPES: readonly Groupe[] = Object.freeze([
   { id: 'projet', titre: 'Projet' },
@@ -12,7 +16,25 @@ export const GROUPES: readonly Groupe[] = Object.freeze([
   { id: 'aide', titre: 'Aide' },
 ]);
 
-export const ECRANS: Ecran[] = [simulations, agence, baremes];
+export const ECRANS: Ecran[] = [
+  projet,
+  emprunteurs,
+  capacite,
+  empruntable,
+  simulations,
+  echeancier,
+  aides,
+  paliers,
+  lissage,
+  lissageDiffere,
+  teg,
+  comparMens,
+  comparMontants,
+  duo,
+  rachat,
+  agence,
+  baremes,
+];
 
 /** The screens that need a chosen DOR space. */
 export const ECRANS_DOR: readonly string[] = Object.freeze(['dossiers', 'dossier', 'connexion', 'envoyer']);

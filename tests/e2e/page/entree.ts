@@ -5,6 +5,11 @@ import { ctx, definirChrome, demarrerCadre, ecranCourant, heureMinute } from '..
 import { nomSimulation } from '../../../src/app/modele';
 import { essaiEchec, essaiEcheancier, essaiProjet } from './essai';
 
+// stand-ins in place of the real screens of the same ids: these tests are the frame's
+for (const essai of [essaiEcheancier, essaiProjet]) {
+  const i = ECRANS.findIndex((e) => e.id === essai.id);
+  if (i >= 0) ECRANS.splice(i, 1);
+}
 ECRANS.unshift(essaiProjet, essaiEcheancier);
 ECRANS.push(essaiEchec);
 
