@@ -119,16 +119,23 @@ describe('ending the intro', () => {
   }, 30_000);
 });
 
+// window sizes in the window's pixels, and the page's zoom (the title bar keeps the system's size)
 const TAILLES = [
-  { width: 1024, height: 640 },
-  { width: 1280, height: 800 },
-  { width: 1920, height: 1080 },
+  { width: 1024, height: 640, zoom: 1.1 },
+  { width: 1280, height: 800, zoom: 1.1 },
+  { width: 1920, height: 1080, zoom: 1.1 },
+  { width: 1280, height: 800, zoom: 1.5 },
+  { width: 1440, height: 900, zoom: 0.8 },
 ];
 
 describe('the flight onto the title bar logo', () => {
-  for (const viewport of TAILLES) {
-    it(`lands the name on the logo's baseline and lettering width at ${viewport.width}×${viewport.height}`, async () => {
-      const page = await ouvrir({ viewport });
+  for (const { width, height, zoom } of TAILLES) {
+    it(`lands the name on the logo's baseline and lettering width at ${width}×${height}, zoom ${Math.round(zoom * 100)} %`, async () => {
+      const page = await ouvrir({
+        viewport: { width: Math.round(width / zoom), height: Math.round(height / zoom) },
+        echelle: zoom,
+        etat: { zoom },
+      });
       await page.evaluate(() => document.fonts.ready);
       // a mark of no width at the end of the letters: its bottom is the name's baseline as the browser lays it out
       await page.evaluate(() => {

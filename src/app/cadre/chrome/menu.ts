@@ -86,7 +86,7 @@ export function construireBarreMenus(hote: HTMLElement): void {
   hote.addEventListener('click', (ev) => {
     const b = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-menu]') : null;
     if (!b || b.getAttribute('aria-disabled') === 'true') return;
-    // the shell scales the page coordinates by the zoom factor
+    // page coordinates (the bar's own size compensation included); the shell scales them by the zoom factor
     const r = b.getBoundingClientRect();
     pontChrome()?.menu?.(b.dataset.menu!, Math.round(r.left), Math.round(r.bottom));
   });

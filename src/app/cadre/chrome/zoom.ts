@@ -48,6 +48,8 @@ export function construireZoom(hote: HTMLElement): void {
 
 /** Refreshes the value and the limits from the state's zoom. */
 export function rendreZoom(etat: Pick<EtatShell, 'zoom'>, doc: Document = document): void {
+  // the title bar undoes the page's zoom with it
+  doc.documentElement.style.setProperty('--zoom', String(valeurZoom(etat.zoom) / 100));
   const z = doc.querySelector<HTMLElement>('.zoom');
   if (!z) return;
   const v = valeurZoom(etat.zoom);
