@@ -227,8 +227,13 @@ export class PageTest {
     }
     const page = await contexte.newPage();
     page.on('pageerror', (e) => this.erreurs.push(e.message));
-    if (o.horloge) await page.clock.install({ time: o.horloge });
-    if (o.horloge) await page.clock.pauseAt(o.horloge);
+    if (o.horloge) {
+      // The installed clock runs on between the two calls: start it a minute
+      // early so that pausing at the wanted time never lies in its past.
+      const t = new Date(o.horloge).getTime();
+      await page.clock.install({ time: t - 60_000 });
+      await page.clock.pauseAt(t);
+    }
     this.contexte = contexte;
     this.page = page;
     await page.goto(`${ORIGINE}/index.html${o.fragment ? `#${o.fragment}` : ''}`);
