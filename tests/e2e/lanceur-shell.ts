@@ -40,6 +40,8 @@ export interface OptionsLancement {
   dist: string;
   dor: DorLocal;
   dossier?: string;
+  /** an X display to open a real window on; headless without one */
+  affichage?: string;
 }
 
 export function dossierTemporaire(prefixe = 'rovadov-e2e-'): string {
@@ -48,6 +50,7 @@ export function dossierTemporaire(prefixe = 'rovadov-e2e-'): string {
 
 export async function lancerShell(o: OptionsLancement): Promise<ShellChromium> {
   const dossier = o.dossier ?? dossierTemporaire();
+  const aEffacer = o.dossier === undefined;
   const ouverts: string[] = [];
   const liens: string[] = [];
   const journal: string[] = [];
@@ -56,7 +59,8 @@ export async function lancerShell(o: OptionsLancement): Promise<ShellChromium> {
     dossierDonnees: join(dossier, 'donnees-utilisateur'),
     dossierDocuments: join(dossier, 'Documents'),
     arguments: [],
-    sansFenetre: true,
+    sansFenetre: o.affichage === undefined,
+    affichage: o.affichage,
     originesExternes: ORIGINES_EXTERNES,
     dialogues,
     secretService: false,
@@ -90,7 +94,7 @@ export async function lancerShell(o: OptionsLancement): Promise<ShellChromium> {
     dialogues,
     async fermer() {
       await d.quitter();
-      fs.rmSync(dossier, { recursive: true, force: true });
+      if (aEffacer) fs.rmSync(dossier, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

@@ -22,9 +22,10 @@ export function lireReponsesScriptees(valeur: string | undefined): ReponseScript
   return liste.filter((r): r is ReponseScriptee => r === null || typeof r === 'number' || typeof r === 'string');
 }
 
-function zenity(args: string[]): Promise<{ code: number | null; sortie: string }> {
+function zenity(args: string[], affichage: string | undefined): Promise<{ code: number | null; sortie: string }> {
   return new Promise((fin) => {
-    const p = spawn('zenity', args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    const env = affichage ? { ...process.env, DISPLAY: affichage } : process.env;
+    const p = spawn('zenity', args, { stdio: ['ignore', 'pipe', 'ignore'], env });
     let sortie = '';
     p.stdout.setEncoding('utf8').on('data', (d: string) => (sortie += d));
     p.on('error', () => fin({ code: null, sortie: '' }));
@@ -54,16 +55,18 @@ export interface OptionsDialogues {
   reponses?: ReponseScriptee[];
   /** the dialog tool can be shown (a display and zenity) */
   outil?: boolean;
+  /** the X display to show dialogs on (default: $DISPLAY) */
+  affichage?: string;
 }
 
-export function outilDialoguePresent(env: NodeJS.ProcessEnv = process.env): boolean {
-  if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return false;
+export function outilDialoguePresent(env: NodeJS.ProcessEnv = process.env, affichage = env.DISPLAY): boolean {
+  if (!affichage && !env.WAYLAND_DISPLAY) return false;
   return spawnSync('sh', ['-c', 'command -v zenity'], { stdio: 'ignore' }).status === 0;
 }
 
 export function creerDialogues(o: OptionsDialogues): Dialogues {
   const file = o.reponses;
-  const outil = o.outil ?? outilDialoguePresent();
+  const outil = o.outil ?? outilDialoguePresent(process.env, o.affichage);
 
   async function message(_f: unknown, b: BoutonsMessage): Promise<number> {
     if (file) {
@@ -85,7 +88,7 @@ export function creerDialogues(o: OptionsDialogues): Dialogues {
       ...autres.map((a) => `--extra-button=${a}`),
       ...(b.defaut === b.annulation ? ['--default-cancel'] : []),
     ];
-    const { code, sortie } = await zenity(args);
+    const { code, sortie } = await zenity(args, o.affichage);
     if (code === 0) return 0;
     const i = sortie ? b.boutons.indexOf(sortie) : -1;
     return i >= 0 ? i : b.annulation;
@@ -103,7 +106,7 @@ export function creerDialogues(o: OptionsDialogues): Dialogues {
       return chemin;
     }
     const filtres = e.filtres.map((f) => `--file-filter=${f.nom} | ${f.extensions.map((x) => `*.${x}`).join(' ')}`);
-    const { code, sortie } = await zenity(['--file-selection', '--save', '--confirm-overwrite', '--title=ROVADOV', '--modal', `--filename=${e.cheminDefaut}`, ...filtres]);
+    const { code, sortie } = await zenity(['--file-selection', '--save', '--confirm-overwrite', '--title=ROVADOV', '--modal', `--filename=${e.cheminDefaut}`, ...filtres], o.affichage);
     return code === 0 && sortie ? sortie : undefined;
   }
 

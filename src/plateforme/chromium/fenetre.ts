@@ -7,7 +7,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { EvenementsFenetre, Fenetre, GardeFenetre, Journal, OptionsFenetre, Rectangle, Taille, ZoomMolette } from '../port';
 import { versNavigateur } from './origine';
-import { appliquerZoom } from './script-page';
 
 type EtatChromium = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 interface Bornes {
@@ -46,6 +45,7 @@ export class FenetreChromium implements Fenetre {
     this.normal = { ...rectangle };
     this.minimum = options.taillesMinimum;
     page.on('load', () => {
+      this.focusReel();
       if (!this.premierChargement) this.emettre('chargee');
     });
     page.on('close', () => this.terminer());
@@ -75,6 +75,11 @@ export class FenetreChromium implements Fenetre {
         if (this.etat === 'normal' && estRectangle(donnee)) this.normal = { ...donnee };
         break;
     }
+  }
+
+  /** Real focus events: Playwright otherwise reports the page always focused (and sets it again on loads). */
+  focusReel(): void {
+    this.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
   }
 
   gardeCourante(): GardeFenetre | undefined {
@@ -138,6 +143,7 @@ export class FenetreChromium implements Fenetre {
   async charger(adresse: string): Promise<void> {
     const premier = this.premierChargement;
     await this.page.goto(versNavigateur(adresse), { waitUntil: 'load' });
+    this.focusReel();
     if (premier) {
       this.premierChargement = false;
       // Back must never return to the boot page
@@ -193,7 +199,7 @@ export class FenetreChromium implements Fenetre {
   }
 
   definirZoom(facteur: number): void {
-    this.page.evaluate(appliquerZoom, facteur).catch(() => {});
+    this.page.evaluate((f) => (globalThis as unknown as { __rovadovZoom?: (f: number) => void }).__rovadovZoom?.(f), facteur).catch(() => {});
   }
 
   envoyer(canal: string, donnee: unknown): void {

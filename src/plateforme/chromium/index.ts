@@ -18,7 +18,6 @@ import { FenetreChromium } from './fenetre';
 import { verrouiller, type Verrou } from './instance';
 import { adresseShell, SUFFIXE, versNavigateur, versShell } from './origine';
 import { creerRenduPdf } from './pdf';
-import { scriptPage } from './script-page';
 import { enregistrerSchema, lancerDetache, reseauDisponible, surveillerReprise } from './systeme';
 import { creerTrousseau, VARIABLE_TROUSSEAU_DEV } from './trousseau';
 
@@ -47,6 +46,8 @@ export interface OptionsChromium {
   journal?: Journal;
   /** ends the Node process on quit (the real program); tests keep it */
   terminerProcessus?: boolean;
+  /** the X display to open the window on (default: $DISPLAY) */
+  affichage?: string;
   /** work area of the virtual screen without a display */
   ecranVirtuel?: { width: number; height: number };
 }
@@ -88,7 +89,8 @@ export function creerPlateformeChromium(o: OptionsChromium = {}): PlateformeChro
   const dossierDonnees = o.dossierDonnees ?? dossierDonneesParDefaut();
   fs.mkdirSync(dossierDonnees, { recursive: true, mode: 0o700 });
   const journal = o.journal ?? journalConsole(join(dossierDonnees, 'journal.log'));
-  const sansFenetre = o.sansFenetre ?? (process.env[VARIABLE_SANS_FENETRE] === '1' || (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY));
+  const affichage = o.affichage ?? process.env.DISPLAY;
+  const sansFenetre = o.sansFenetre ?? (process.env[VARIABLE_SANS_FENETRE] === '1' || (!affichage && !process.env.WAYLAND_DISPLAY));
   const executable = o.chromium ?? trouverChromium();
   const originesExternes = (o.originesExternes ?? []).map((x) => new URL(x).origin);
   const hotesExternes = originesExternes.map((x) => new URL(x).hostname);
@@ -188,6 +190,7 @@ export function creerPlateformeChromium(o: OptionsChromium = {}): PlateformeChro
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
+      ...(affichage ? { env: { ...process.env, DISPLAY: affichage } } : {}),
       acceptDownloads: false,
       serviceWorkers: 'block',
       args: [
@@ -224,7 +227,7 @@ export function creerPlateformeChromium(o: OptionsChromium = {}): PlateformeChro
     dossierDocuments: o.dossierDocuments ?? dossierDocumentsParDefaut(),
     arguments: o.arguments ?? process.argv.slice(2),
     journal,
-    dialogues: creerDialogues({ journal, reponses: dialoguesScriptes }),
+    dialogues: creerDialogues({ journal, reponses: dialoguesScriptes, affichage }),
     trousseau: creerTrousseau({
       dossierDonnees,
       journal,
@@ -305,7 +308,6 @@ export function creerPlateformeChromium(o: OptionsChromium = {}): PlateformeChro
       const page = principale;
       await liaisonPont;
       const preload = fs.readFileSync(options.preload, 'utf8');
-      await page.addInitScript(scriptPage);
       await page.addInitScript(`Object.defineProperty(globalThis,'__rovadovSysteme',{value:${JSON.stringify(process.platform)}});\n${preload}`);
       const cdp = await contexte.newCDPSession(page);
       await cdp.send('Emulation.setUserAgentOverride', { userAgent: agent });

@@ -1,9 +1,14 @@
-// The page side of the bridge on this platform, bundled on its own and run in
-// every frame before the page's scripts: `pont` over the binding the shell
+// What runs in every frame of the main window before the page's scripts,
+// bundled on its own: the window's own behaviour (see `scriptPage`), the zoom
+// sheet, and the page side of the bridge — `pont` over the binding the shell
 // exposes, pushes received through a receiver the page cannot replace.
 
 import { creerPont } from '../../pont/client';
 import type { MessagePont, ReponsePont } from '../../pont/contrat';
+import { appliquerZoom, scriptPage } from './script-page';
+
+scriptPage();
+Object.defineProperty(globalThis, '__rovadovZoom', { value: appliquerZoom, writable: false, configurable: false });
 
 const g = globalThis as unknown as Record<string, unknown>;
 let recevoir: ((canal: string, donnee: unknown) => void) | undefined;

@@ -2,6 +2,7 @@
 // Chromium platform and hands it to the shell.
 //   ROVADOV_DONNEES        user-data folder (default ~/.config/ROVADOV)
 //   ROVADOV_DESKTOP_ENV    environment (prod, dev, local)
+//   ROVADOV_SIGNAL_PREMIER_ECRAN   prints "premier-ecran" once the first screen is drawn (benchmark)
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +32,12 @@ async function principal(): Promise<void> {
   });
   if (d.quitte) return;
   plateforme.journal.info(`ROVADOV ${__ROVADOV_VERSION__} ouvert (${d.environnement.start}).`);
+  if (process.env.ROVADOV_SIGNAL_PREMIER_ECRAN) {
+    await d.fenetrePrete;
+    // drawn: the frame after the load has been painted
+    await plateforme.fenetrePrincipale()?.page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r))));
+    process.stdout.write('premier-ecran\n');
+  }
   // a signal closes the window as the broker would, so that its rectangle is kept
   const fermer = () => {
     setTimeout(() => process.exit(0), 5000).unref();
