@@ -5,3 +5,4 @@ import { benchStockage } from './stockage.bench';
 benchCalculs();
 await benchStockage();
 await (await import('./synchro.bench')).benchSynchro();
+await (await import('./demarrage.bench')).benchDemarrage();
