@@ -2,6 +2,7 @@
 // (screen opened, save, state pushed), and the page's start-up.
 import { chrome, ctx, definirChrome } from '../contexte';
 import { demarrerCadre } from '../demarrage';
+import { ouvrirImpression } from '../../etude-dialogue';
 import { ecranCourant } from '../liaison';
 import { construireBarreOutils } from './barre-outils';
 import { construireBarreMenus, rendreMenu } from './menu';
@@ -61,6 +62,7 @@ export function installerChrome(doc: Document = document): void {
     barreEtat: barreEtatDuContexte,
     nom: () => rendreTitres(ctx, ecranCourant(), doc),
     appliquerEtat,
+    etude: () => ouvrirImpression(ctx),
   });
 
   // what can be drawn before the first state and the first screen
