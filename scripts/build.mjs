@@ -76,7 +76,11 @@ export async function construire(dist = join(racine, 'dist')) {
       format: 'esm',
       platform: 'node',
       target: 'node20',
-      packages: 'external',
+      // the HTTP libraries go in the bundle: loaded as ES modules from node_modules,
+      // Node would scan them for export names at every start; the driver is
+      // loaded as CommonJS by the program itself
+      external: ['playwright-core'],
+      banner: { js: "import { createRequire as __creerRequire } from 'node:module'; const require = __creerRequire(import.meta.url);" },
       define: {
         __ROVADOV_VERSION__: JSON.stringify(paquet.version),
         __ROVADOV_ENV__: JSON.stringify(paquet.rovadovEnv ?? 'prod'),

@@ -7,7 +7,7 @@
 import * as fs from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import type {
   Appelant, Ecran, Fenetre, GestionnairePont, GestionnaireSchema, Journal, OptionsFenetre, Plateforme, Rectangle,
 } from '../port';
@@ -18,6 +18,7 @@ import { FenetreChromium } from './fenetre';
 import { verrouiller, type Verrou } from './instance';
 import { adresseShell, SUFFIXE, versNavigateur, versShell } from './origine';
 import { creerRenduPdf } from './pdf';
+import { chromium } from './pilote';
 import { enregistrerSchema, lancerDetache, reseauDisponible, surveillerReprise } from './systeme';
 import { creerTrousseau, VARIABLE_TROUSSEAU_DEV } from './trousseau';
 

@@ -4,7 +4,8 @@
 // through the network layer, so it still loads). The context is closed in
 // every case.
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { chromium } from './pilote';
 import type { OptionsPdf } from '../port';
 
 export interface RenduPdf {
