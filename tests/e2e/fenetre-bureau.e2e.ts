@@ -7,6 +7,8 @@ import * as fs from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demarrerDorLocal, type DorLocal } from '../../dor-local/serveur';
+import { spawnSync } from 'node:child_process';
+import { creerDialogues } from '../../src/plateforme/chromium/dialogues';
 import { bureauDisponible, demarrerBureau, type Bureau } from './bureau-x11';
 import { attendre, construire, dossierTemporaire, lancerShell, RACINE } from './lanceur-shell';
 
@@ -113,6 +115,37 @@ describe.skipIf(!bureauDisponible)('main window on a desktop', () => {
       await s.fermer();
     } finally {
       await bureau.arreter();
+    }
+  }, 60_000);
+
+  const zenity = spawnSync('sh', ['-c', 'command -v zenity'], { stdio: 'ignore' }).status === 0;
+
+  it.skipIf(!zenity)('asks through the desktop’s dialog tool: Escape and Enter take the second button, the save dialog gives the path', async () => {
+    const bureau = await demarrerBureau({ gestionnaire: true });
+    const dossier = dossierTemporaire();
+    try {
+      const d = creerDialogues({ journal: { info: () => {}, erreur: () => {} }, affichage: bureau.affichage });
+      const question = { type: 'question' as const, message: 'Supprimer la simulation ?', detail: 'Elle sera effacée.', boutons: ['Supprimer', 'Annuler'], defaut: 1, annulation: 1 };
+      const repondre = async (touches: string[]) => {
+        await bureau.xdotool('search', '--sync', '--onlyvisible', '--name', '^ROVADOV$');
+        await new Promise((r) => setTimeout(r, 300));
+        for (const t of touches) await bureau.xdotool('key', t);
+      };
+      const reponses: number[] = [];
+      for (const touches of [['Escape'], ['Return'], ['Tab', 'Return']]) {
+        const r = d.message(undefined, question);
+        await repondre(touches);
+        reponses.push(await r);
+      }
+      expect(reponses).toEqual([1, 1, 0]);
+
+      const chemin = join(dossier, 'Etude de financement - Dupont.pdf');
+      const e = d.enregistrer(undefined, { cheminDefaut: chemin, filtres: [{ nom: 'PDF', extensions: ['pdf'] }] });
+      await repondre(['Return']);
+      expect(await e).toBe(chemin);
+    } finally {
+      await bureau.arreter();
+      fs.rmSync(dossier, { recursive: true, force: true });
     }
   }, 60_000);
 });

@@ -197,7 +197,7 @@ export function creerPlateformeChromium(o: OptionsChromium = {}): PlateformeChro
       args: [
         ...argsCommuns,
         `--app=${bootPage('#e9edf3')}`,
-        '--disable-pinch', '--disable-print-preview', '--hide-crash-restore-bubble', '--class=rovadov-desktop',
+        '--disable-pinch', '--disable-print-preview', '--hide-crash-restore-bubble', '--class=rovadov-desktop', '--lang=fr-FR',
         ...(sansFenetre ? [`--screen-info={${ecranVirtuel.width}x${ecranVirtuel.height}}`] : []),
       ],
     });
