@@ -236,7 +236,8 @@ export function creerPlateformeChromium(o: OptionsChromium = {}): PlateformeChro
       secretService: o.secretService,
     }),
     get sessions(): SessionsWeb {
-      sessions ??= creerSessionsWeb({ dossier: join(dossierDonnees, 'sessions') });
+      // the jars hold the broker's session cookies: kept encrypted by the keychain
+      sessions ??= creerSessionsWeb({ dossier: join(dossierDonnees, 'sessions'), trousseau: p.trousseau });
       return sessions;
     },
 

@@ -100,7 +100,7 @@ export function creerPlateformeMemoire(o: OptionsMemoire): PlateformeMemoire {
     code: undefined,
 
     get sessions(): SessionsWeb {
-      sessions ??= creerSessionsWeb({ dossier: join(o.dossierDonnees, 'sessions') });
+      sessions ??= creerSessionsWeb({ dossier: join(o.dossierDonnees, 'sessions'), trousseau: p.trousseau });
       return sessions;
     },
 
