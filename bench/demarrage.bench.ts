@@ -28,6 +28,9 @@ function demarrageProgramme(dist: string): Promise<number> {
       ROVADOV_DESKTOP_ENV: 'local',
       ROVADOV_TROUSSEAU_DEV: join(dossier, 'cle'),
       ROVADOV_SIGNAL_PREMIER_ECRAN: '1',
+      // the scheme registration of these runs stays in their own folder
+      XDG_DATA_HOME: join(dossier, 'partage'),
+      XDG_CONFIG_HOME: join(dossier, 'config'),
       ...(sansFenetre ? { ROVADOV_SANS_FENETRE: '1' } : {}),
     },
     stdio: ['ignore', 'pipe', 'ignore'],

@@ -269,7 +269,14 @@ export function creerPlateformeChromium(o: OptionsChromium = {}): PlateformeChro
     enregistrerGestionnaireSchema(schema) {
       if (!o.commande) return false;
       try {
-        const fichier = enregistrerSchema({ schema, nom: 'ROVADOV', commande: o.commande, dossierApplications: o.dossierApplications });
+        // xdg-mime writes the user's own settings: only for the user's own applications folder
+        const fichier = enregistrerSchema({
+          schema,
+          nom: 'ROVADOV',
+          commande: o.commande,
+          dossierApplications: o.dossierApplications,
+          parDefaut: o.dossierApplications === undefined,
+        });
         journal.info(`Gestionnaire du schéma ${schema} : ${fichier}`);
         return true;
       } catch (e) {
