@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MINUTERIES_SYSTEME, type Minuteries } from './connexion';
 import { localEnvironment } from './environments';
 import {
   construireAgent, demarrerShell, ENTREE, pasZoom, placementFenetre, POLITIQUE_CONTENU, servirPages,
@@ -111,6 +112,7 @@ interface Lancement {
 
 interface OptionsLancement {
   dossier?: string;
+  minuteries?: Minuteries;
   arguments?: string[];
   ecrans?: Ecran[];
   trousseau?: TrousseauMemoire;
@@ -133,6 +135,7 @@ async function demarrer(o: OptionsLancement = {}) {
     preload: '/pont-page.js',
     creerSynchro: (opts) => moteur.creer(opts),
     surLienRetour: (l) => liens.push(l),
+    minuteries: o.minuteries,
   });
   return { p, d, moteur, liens, dossier };
 }
@@ -197,6 +200,29 @@ describe('start-up', () => {
     expect(e).toMatchObject({ plateforme: null, choix: false, compte: null, version: '0.1.0', zoom: 1.1, navigateur: null });
     expect(e.synchro).toEqual({ copies: 2, enAttente: 1, conflits: 0, envois: 0, derniere: null });
     expect(await l.pont.etat()).toMatchObject({ version: '0.1.0', zoom: 1.1 });
+  });
+});
+
+// ---- what starts a connection check ----
+
+describe('connection checks', () => {
+  it('resume from sleep starts one; focus starts one only when the last ended more than 5 s ago', async () => {
+    let decalage = 0;
+    const minuteries: Minuteries = { ...MINUTERIES_SYSTEME, maintenant: () => Date.now() + decalage };
+    const l = await lancer({ minuteries });
+    await attendre(() => l.shell.surveillance.etat === 'online' && l.shell.surveillance.finDerniereVerification !== undefined);
+    let n = sondes.length;
+    l.p.reprendre();
+    await attendre(() => sondes.length > n);
+    await attendre(() => l.shell.surveillance.prochaineVerification !== undefined);
+
+    n = sondes.length;
+    l.fenetre.focusUtilisateur();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sondes.length).toBe(n);
+    decalage = 5001;
+    l.fenetre.focusUtilisateur();
+    await attendre(() => sondes.length > n);
   });
 });
 
