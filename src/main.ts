@@ -324,10 +324,11 @@ export function cleLisible(dossierDonnees: string, stock: Stockage): boolean {
       return (e as Error).message !== CLE_ILLISIBLE;
     }
   };
-  for (const collection of lireDossier(racine)) {
+  const NOM = /^[A-Za-z0-9][A-Za-z0-9_-]{0,80}$/;
+  for (const collection of lireDossier(racine).filter((c) => NOM.test(c))) {
     for (const nom of lireDossier(join(racine, collection))) {
-      const m = /^([A-Za-z0-9][A-Za-z0-9_-]{0,80})\.dor$/.exec(nom);
-      if (m) return essai(() => stock.lire(collection, m[1]!));
+      const id = nom.endsWith('.dor') ? nom.slice(0, -4) : '';
+      if (NOM.test(id)) return essai(() => stock.lire(collection, id));
     }
   }
   // no record to read: only a write tells whether the key file is usable
@@ -433,7 +434,9 @@ export async function demarrerShell(o: OptionsShell): Promise<Demarrage> {
       return;
     }
     avancerFenetre();
-    o.surLienRetour?.(lien);
+    // the link carries a sign-in token: it is never written to the log
+    if (o.surLienRetour) o.surLienRetour(lien);
+    else journal.info('Lien de connexion reçu du navigateur : la connexion par le navigateur n’est pas encore prise en charge.');
   }
 
   const verrou = await p.verrouillerInstance((args) => {
