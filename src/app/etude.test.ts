@@ -12,26 +12,12 @@ import {
 } from './etude';
 import { calc, calculer, completer, type Horloge, type Simulation } from './modele';
 import { exempleReference } from './exemple';
+import { AGENCE } from './etude.test-aides';
 
 const horloge: Horloge = { maintenant: () => Date.parse('2026-10-09T09:00:00.000Z') };
 const TOUT = RUBRIQUES.map((r) => r.id);
 // Figures as the formats write them: thousands apart by U+202F, the sign held to its figure by U+00A0.
 const n = (t: string) => t.replace(/(?<=\d) (?=\d{3}\b)/g, '\u202f').replace(/(?<=\d) (?=[€%])/g, '\u00a0');
-
-const AGENCE: AgenceEtude = {
-  societe: 'Courtage Limousin',
-  prenom: 'Sophie',
-  nom: 'Bernard',
-  adresse: '8 place de la République',
-  complement: 'Bâtiment B',
-  codePostal: '87000',
-  ville: 'Limoges',
-  telephone: '05 55 12 34 56',
-  email: 'sophie@courtage.example',
-  orias: '21004567',
-  rcs: 'RCS Limoges 812 345 678',
-  capital: '10 000',
-};
 
 function reference(modifier?: (s: Simulation) => void): Simulation {
   const s = exempleReference(horloge);
