@@ -2,12 +2,15 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
+import * as zlib from 'node:zlib';
 import { join } from 'node:path';
+import { fetch as undiciFetch } from 'undici';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { trousseauDeTest } from '../stockage.test-aides';
 import { creerSessionsWeb, type SessionsWeb } from './sessions-web';
 
 // A small site on loopback: each path does one thing a real site does to a client.
+const TEXTE_CODE = 'Échéancier du prêt : 240 mensualités de 1 234,56 € — '.repeat(200);
 let serveur: Server;
 let port: number;
 const recues: { hote: string; chemin: string; methode: string; cookie: string; corps: string; entetes: IncomingMessage['headers'] }[] = [];
@@ -39,6 +42,28 @@ function repondre(req: IncomingMessage, res: ServerResponse, corps: string): voi
         res.writeHead(200);
         res.end('tard');
       }, 2000);
+      return;
+    case '/code': {
+      // the body compressed by each coding named, in order, as a server applies them
+      const codages = (u.searchParams.get('c') ?? '').split(',').filter((c) => c !== '');
+      let octets = Buffer.from(TEXTE_CODE, 'utf8');
+      for (const c of codages) {
+        if (c === 'gzip' || c === 'x-gzip') octets = zlib.gzipSync(octets);
+        else if (c === 'deflate') octets = zlib.deflateSync(octets);
+        else if (c === 'deflate-brut') octets = zlib.deflateRawSync(octets);
+        else if (c === 'br') octets = zlib.brotliCompressSync(octets);
+      }
+      const entete = codages.map((c) => (c === 'deflate-brut' ? 'deflate' : c)).join(', ');
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', ...(entete ? { 'Content-Encoding': entete } : {}) });
+      return void res.end(req.method === 'HEAD' ? undefined : octets);
+    }
+    case '/vide':
+      res.writeHead(204, 'Rien ici', { 'Content-Encoding': 'gzip' });
+      return void res.end();
+    case '/lent-corps':
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      res.write('début ');
+      setTimeout(() => res.end('fin'), 2000);
       return;
     case '/poser':
       res.writeHead(200, { 'Set-Cookie': `session=${u.searchParams.get('v')}; Path=/; Max-Age=3600` });
@@ -142,6 +167,82 @@ describe('fetch through a partition', () => {
     session.setUserAgent('RovadovDesktop/0.1.0');
     const r = await session.fetch(url('dor.exemple.test', '/echo'));
     expect((await r.json()).ua).toBe('RovadovDesktop/0.1.0');
+  });
+});
+
+describe('what goes on the wire and comes back', () => {
+  it.each([
+    ['gzip'], ['x-gzip'], ['deflate'], ['deflate-brut'], ['br'], ['gzip,br'], ['deflate,gzip'],
+  ])('decodes an answer coded "%s"', async (codages) => {
+    const { s } = nouvellesSessions();
+    const r = await s.fromPartition('rovadov').fetch(url('essai.localhost', `/code?c=${codages}`));
+    expect(r.status).toBe(200);
+    expect(await r.text()).toBe(TEXTE_CODE);
+  });
+
+  it('leaves an answer in an unknown coding as it came, and decodes nothing for HEAD or 204', async () => {
+    const { s } = nouvellesSessions();
+    const session = s.fromPartition('rovadov');
+    const inconnu = await session.fetch(url('essai.localhost', '/code?c=gzip,compress'));
+    expect(Buffer.from(await inconnu.arrayBuffer()).equals(zlib.gzipSync(Buffer.from(TEXTE_CODE)))).toBe(true);
+    expect(inconnu.headers.get('content-encoding')).toBe('gzip, compress');
+    const tete = await session.fetch(url('essai.localhost', '/code?c=gzip'), { method: 'HEAD' });
+    expect([tete.status, await tete.text()]).toEqual([200, '']);
+    const vide = await session.fetch(url('essai.localhost', '/vide'));
+    expect([vide.status, vide.statusText, vide.body, await vide.text()]).toEqual([204, 'Rien ici', null, '']);
+    // the connection is still usable after those
+    expect(await (await session.fetch(url('essai.localhost', '/code?c=br'))).text()).toBe(TEXTE_CODE);
+  });
+
+  it.each([
+    ['GET', {}],
+    ['POST without body', { method: 'POST' }],
+    ['POST text', { method: 'POST', body: 'abc' }],
+    ['POST form', { method: 'POST', body: new URLSearchParams({ a: '1', b: 'é' }) }],
+    ['PUT bytes', { method: 'PUT', body: new Uint8Array([1, 2, 3]) }],
+    ['JSON with its own headers', { method: 'POST', headers: { 'X-DOR-Bureau': '1', 'Content-Type': 'application/json', Accept: 'application/json' }, body: '{}' }],
+    ['no-store', { cache: 'no-store' }],
+    ['no-cache', { cache: 'no-cache' }],
+    ['range', { headers: { range: 'bytes=0-1' } }],
+  ] as [string, RequestInit][])('sends the headers and body fetch sends (%s)', async (_nom, init) => {
+    const { s } = nouvellesSessions();
+    const cible = url('127.0.0.1', '/echo');
+    await (await s.fromPartition('rovadov').fetch(cible, init)).text();
+    await (await undiciFetch(cible, init as never)).text();
+    const [nous, reference] = recues.map((q) => ({
+      methode: q.methode,
+      corps: q.corps,
+      entetes: Object.entries(q.entetes).sort(([a], [b]) => a.localeCompare(b)),
+    }));
+    expect(nous).toEqual(reference);
+  });
+
+  it('sends form data with its boundary', async () => {
+    const { s } = nouvellesSessions();
+    const formulaire = new FormData();
+    formulaire.set('dossier', '10421');
+    await (await s.fromPartition('rovadov').fetch(url('essai.localhost', '/echo'), { method: 'POST', body: formulaire })).text();
+    const type = String(recues[0]!.entetes['content-type']);
+    expect(type).toMatch(/^multipart\/form-data; boundary=/);
+    expect(recues[0]!.corps).toContain(type.split('boundary=')[1]);
+    expect(recues[0]!.corps).toMatch(/name="dossier"\r\n\r\n10421\r\n/);
+  });
+
+  it('refuses a body on GET, fails with a TypeError naming the cause when nothing listens, and aborts while the body is read', async () => {
+    const { s } = nouvellesSessions();
+    const session = s.fromPartition('rovadov');
+    await expect(session.fetch(url('essai.localhost', '/echo'), { body: 'x' })).rejects.toThrow(TypeError);
+    const ferme = createServer();
+    await new Promise<void>((ok) => ferme.listen(0, '127.0.0.1', ok));
+    const portFerme = (ferme.address() as AddressInfo).port;
+    await new Promise<void>((ok) => ferme.close(() => ok()));
+    const refus = await session.fetch(`http://127.0.0.1:${portFerme}/`).catch((e: unknown) => e);
+    expect(refus).toBeInstanceOf(TypeError);
+    expect((refus as { cause?: { code?: string } }).cause?.code).toBe('ECONNREFUSED');
+
+    const r = await session.fetch(url('essai.localhost', '/lent-corps'), { signal: AbortSignal.timeout(300) });
+    expect(r.status).toBe(200);
+    await expect(r.text()).rejects.toMatchObject({ name: 'TimeoutError' });
   });
 });
 

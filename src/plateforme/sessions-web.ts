@@ -3,13 +3,19 @@
 // when there is one, as the browser does) so that the broker stays signed in
 // from one run to the next. `fetch` behaves as a browser's does: redirects are
 // followed hop by hop with the partition's cookies sent and stored at each
-// hop, and the answer tells whether it was redirected and where it ended.
+// hop, compressed answers are decoded, and the answer tells whether it was
+// redirected and where it ended. Each hop goes through undici's dispatcher
+// directly rather than through its `fetch`, whose per-request machinery
+// (request objects, body streams both ways) costs more than a loopback round
+// trip; the request carries the same headers `fetch` would send.
 
 import { lookup as dnsLookup, type LookupAddress, type LookupOptions } from 'node:dns';
 import * as fs from 'node:fs';
 import { join } from 'node:path';
+import { pipeline, Readable, Transform, type TransformCallback } from 'node:stream';
+import * as zlib from 'node:zlib';
 import { CookieJar } from 'tough-cookie';
-import { Agent, fetch as undiciFetch, Headers as UndiciHeaders } from 'undici';
+import { Agent, FormData as UndiciFormData, Headers as UndiciHeaders, Response as UndiciResponse } from 'undici';
 
 /** The web session of one partition, shaped like the production platform's. */
 export interface SessionWeb {
@@ -99,6 +105,125 @@ function apresRedirection(statut: number, methode: string): { methode: string; g
   return { methode, garderCorps: true };
 }
 
+const STATUTS_SANS_CORPS = new Set([101, 103, 204, 205, 304]);
+/** More codings than this on one answer are refused, as undici's fetch does (decompression bombs). */
+const CODAGES_MAX = 5;
+/** What `fetch` calls itself when the caller sets no user agent. */
+const AGENT_UTILISATEUR_DEFAUT = 'undici';
+/** Status text a response may carry: tab, space, visible ASCII and obsolete text bytes. */
+const TEXTE_STATUT = /^[\t\x20-\x7e\x80-\xff]*$/;
+
+type CorpsEnvoye = string | Buffer | Readable | undefined;
+
+/** The request body ready for the wire, and the content type `fetch` would give it. */
+async function corpsDeRequete(corps: unknown): Promise<{ donnees: CorpsEnvoye; type: string | undefined }> {
+  if (corps === undefined || corps === null) return { donnees: undefined, type: undefined };
+  if (typeof corps === 'string') return { donnees: corps, type: 'text/plain;charset=UTF-8' };
+  // Copied now, as fetch does: the caller may reuse its buffer once the call returns.
+  if (corps instanceof ArrayBuffer) return { donnees: Buffer.from(new Uint8Array(corps)), type: undefined };
+  if (ArrayBuffer.isView(corps)) return { donnees: Buffer.from(new Uint8Array(corps.buffer, corps.byteOffset, corps.byteLength)), type: undefined };
+  if (corps instanceof ReadableStream) return { donnees: Readable.fromWeb(corps as never), type: undefined };
+  // Form data, search parameters, blobs: serialised by a web response, boundary and type included;
+  // each undici knows only its own form data class.
+  const extrait = corps instanceof UndiciFormData ? new UndiciResponse(corps) : new Response(corps as BodyInit);
+  return { donnees: Buffer.from(await extrait.arrayBuffer()), type: extrait.headers.get('content-type') ?? undefined };
+}
+
+/** The caller's headers with those `fetch` adds when they are missing. */
+function entetesDeRequete(
+  donnees: UndiciHeaders,
+  url: URL,
+  o: { type: string | undefined; cache: RequestCache | undefined; cookies: string | undefined },
+): Record<string, string> {
+  const h: Record<string, string> = Object.create(null);
+  for (const [nom, valeur] of donnees) h[nom] = valeur;
+  if (o.type !== undefined) h['content-type'] ??= o.type;
+  h.accept ??= '*/*';
+  h['accept-language'] ??= '*';
+  h['sec-fetch-mode'] = 'cors';
+  h['user-agent'] ??= AGENT_UTILISATEUR_DEFAUT;
+  if (o.cache === 'no-store' || o.cache === 'reload') {
+    h.pragma ??= 'no-cache';
+    h['cache-control'] ??= 'no-cache';
+  } else if (o.cache === 'no-cache') {
+    h['cache-control'] ??= 'max-age=0';
+  }
+  if (h.range !== undefined) h['accept-encoding'] ??= 'identity';
+  h['accept-encoding'] ??= url.protocol === 'https:' ? 'br, gzip, deflate' : 'gzip, deflate';
+  if (o.cookies) h.cookie = o.cookies;
+  return h;
+}
+
+function entetesDeReponse(brutes: Record<string, string | string[] | undefined>): UndiciHeaders {
+  const entetes = new UndiciHeaders();
+  for (const [nom, valeur] of Object.entries(brutes)) {
+    if (Array.isArray(valeur)) for (const v of valeur) entetes.append(nom, v);
+    else if (valeur !== undefined) entetes.append(nom, valeur);
+  }
+  return entetes;
+}
+
+const OPTIONS_ZLIB = { flush: zlib.constants.Z_SYNC_FLUSH, finishFlush: zlib.constants.Z_SYNC_FLUSH };
+
+/**
+ * "deflate" as browsers take it: a zlib stream, or the raw deflate data some
+ * servers send instead, told apart by the first byte.
+ */
+class Deflate extends Transform {
+  private interne: zlib.Inflate | zlib.InflateRaw | undefined;
+
+  override _transform(morceau: Buffer, _codage: BufferEncoding, fini: TransformCallback): void {
+    if (!this.interne) {
+      if (morceau.length === 0) return fini();
+      const interne = (morceau[0]! & 0x0f) === 0x08 ? zlib.createInflate(OPTIONS_ZLIB) : zlib.createInflateRaw(OPTIONS_ZLIB);
+      interne.on('data', (d: Buffer) => {
+        if (!this.push(d)) interne.pause();
+      });
+      interne.on('error', (e) => this.destroy(e));
+      this.interne = interne;
+    }
+    this.interne.write(morceau, () => fini());
+  }
+
+  override _read(taille: number): void {
+    this.interne?.resume();
+    super._read(taille);
+  }
+
+  override _flush(fini: TransformCallback): void {
+    const interne = this.interne;
+    if (!interne) return fini();
+    interne.once('end', () => fini());
+    interne.end();
+  }
+
+  override _destroy(e: Error | null, fini: (e: Error | null) => void): void {
+    this.interne?.destroy();
+    fini(e);
+  }
+}
+
+/** The body with its content codings undone, last applied first; an unknown coding leaves the bytes as they came. */
+function decode(corps: Readable, codage: string | undefined): Readable {
+  const codages = codage ? codage.toLowerCase().split(',') : [];
+  if (codages.length > CODAGES_MAX) throw erreurReseau(`Trop de codages de contenu (${codages.length}).`);
+  const etapes: Transform[] = [];
+  for (let i = codages.length - 1; i >= 0; i--) {
+    const c = codages[i]!.trim();
+    if (c === 'gzip' || c === 'x-gzip') etapes.push(zlib.createGunzip(OPTIONS_ZLIB));
+    else if (c === 'deflate') etapes.push(new Deflate());
+    else if (c === 'br') {
+      etapes.push(zlib.createBrotliDecompress({
+        flush: zlib.constants.BROTLI_OPERATION_FLUSH,
+        finishFlush: zlib.constants.BROTLI_OPERATION_FLUSH,
+      }));
+    } else return corps;
+  }
+  if (etapes.length === 0) return corps;
+  // A failure anywhere reaches the reader through the last stream; cancelling it closes the connection.
+  return pipeline([corps, ...etapes], () => {}) as unknown as Readable;
+}
+
 export function creerSessionsWeb(options: OptionsSessionsWeb): SessionsWeb {
   const { dossier } = options;
   fs.mkdirSync(dossier, { recursive: true, mode: MODE_DOSSIER });
@@ -128,10 +253,9 @@ export function creerSessionsWeb(options: OptionsSessionsWeb): SessionsWeb {
       ecrireAtomiquement(fichier, chiffre ? trousseau!.encryptString(texte) : texte);
     }
 
-    function retenirCookies(reponse: { headers: UndiciHeaders }, url: string): void {
-      const recus = reponse.headers.getSetCookie();
-      if (recus.length === 0) return;
-      for (const c of recus) {
+    function retenirCookies(recus: string | string[] | undefined, url: string): void {
+      if (recus === undefined || recus.length === 0) return;
+      for (const c of Array.isArray(recus) ? recus : [recus]) {
         // A cookie the jar refuses (wrong domain, bad syntax) is ignored, as a browser does.
         pot.setCookieSync(c, url, { ignoreError: true });
       }
@@ -149,37 +273,46 @@ export function creerSessionsWeb(options: OptionsSessionsWeb): SessionsWeb {
       const avecCookies = init.credentials !== 'omit';
       const signal = init.signal ?? undefined;
       let methode = (init.method ?? 'GET').toUpperCase();
-      let corps = init.body ?? undefined;
       const entetes = new UndiciHeaders(init.headers as never);
       if (agentUtilisateur !== undefined && !entetes.has('user-agent')) entetes.set('user-agent', agentUtilisateur);
       entetes.delete('cookie');
       const origineDepart = url.origin;
+      const corpsInitial = init.body ?? undefined;
+      if (corpsInitial !== undefined && (methode === 'GET' || methode === 'HEAD')) {
+        throw erreurReseau(`Une requête ${methode} ne porte pas de corps.`);
+      }
+      let { donnees: corps, type: typeCorps } = await corpsDeRequete(corpsInitial);
+      const rejouable = !(corps instanceof Readable);
 
       for (let sauts = 0; ; sauts++) {
         if (url.protocol !== 'http:' && url.protocol !== 'https:') throw erreurReseau(`Schéma non pris en charge : ${url.protocol}`);
         signal?.throwIfAborted();
-        const envoi = new UndiciHeaders(entetes);
-        if (avecCookies) {
-          const cookies = pot.getCookieStringSync(url.href);
-          if (cookies) envoi.set('cookie', cookies);
-        }
-        const reponse = await undiciFetch(url.href, {
-          method: methode,
-          headers: envoi,
-          body: corps as never,
-          redirect: 'manual',
+        const envoi = entetesDeRequete(entetes, url, {
+          type: typeCorps,
           cache: init.cache,
-          signal,
-          dispatcher: agent(),
-          ...(corps instanceof ReadableStream ? { duplex: 'half' as const } : {}),
+          cookies: avecCookies ? pot.getCookieStringSync(url.href) : undefined,
         });
-        if (avecCookies) retenirCookies(reponse, url.href);
-
-        const location = reponse.headers.get('location');
-        if (!STATUTS_REDIRECTION.has(reponse.status) || location === null || modeRedirection === 'manual') {
-          return finaliser(reponse, url.href, sauts > 0);
+        let reponse: Awaited<ReturnType<Agent['request']>>;
+        try {
+          reponse = await agent().request({
+            origin: url.origin,
+            path: `${url.pathname}${url.search}`,
+            method: methode as never,
+            headers: envoi,
+            body: corps,
+            signal: signal as never,
+          });
+        } catch (e) {
+          if (signal?.aborted) throw signal.reason;
+          throw erreurReseau('Échange impossible avec le serveur.', e);
         }
-        await reponse.body?.cancel().catch(() => {});
+        const { statusCode: statut, headers: brutes, body: flux } = reponse;
+        if (avecCookies) retenirCookies(brutes['set-cookie'], url.href);
+
+        const location = brutes.location;
+        const suivre = STATUTS_REDIRECTION.has(statut) && typeof location === 'string' && modeRedirection !== 'manual';
+        if (!suivre) return reponseWeb(methode, statut, reponse.statusText, brutes, flux, url.href, sauts > 0);
+        await flux.dump().catch(() => {});
         if (modeRedirection === 'error') throw erreurReseau('Redirection refusée.');
         if (sauts + 1 > REDIRECTIONS_MAX) throw erreurReseau('Trop de redirections.');
         let suivante: URL;
@@ -188,11 +321,12 @@ export function creerSessionsWeb(options: OptionsSessionsWeb): SessionsWeb {
         } catch (e) {
           throw erreurReseau('Adresse de redirection invalide.', e);
         }
-        const apres = apresRedirection(reponse.status, methode);
-        if (apres.garderCorps && corps instanceof ReadableStream) throw erreurReseau('Corps non rejouable après redirection.');
+        const apres = apresRedirection(statut, methode);
+        if (apres.garderCorps && corps !== undefined && !rejouable) throw erreurReseau('Corps non rejouable après redirection.');
         methode = apres.methode;
         if (!apres.garderCorps) {
           corps = undefined;
+          typeCorps = undefined;
           for (const n of ENTETES_CORPS) entetes.delete(n);
         }
         // Credentials given by the caller stay with the origin they were meant for.
@@ -246,8 +380,43 @@ function chargerPot(fichier: string, decoder: (octets: Buffer) => string): Cooki
   }
 }
 
-function finaliser(reponse: Awaited<ReturnType<typeof undiciFetch>>, url: string, redirigee: boolean): Response {
-  // The answer of the last hop knows its own address but not that it was reached by redirects.
+/**
+ * The answer of the last hop as a web response, which knows its own address
+ * but not that it was reached by redirects: both are set here.
+ */
+function reponseWeb(
+  methode: string,
+  statut: number,
+  texteStatut: string,
+  brutes: Record<string, string | string[] | undefined>,
+  flux: Readable & { dump(): Promise<void> },
+  url: string,
+  redirigee: boolean,
+): Response {
+  const entetes = entetesDeReponse(brutes);
+  let corps: Readable | null = flux;
+  if (STATUTS_SANS_CORPS.has(statut)) {
+    flux.dump().catch(() => {});
+    corps = null;
+  } else if (methode !== 'HEAD') {
+    try {
+      corps = decode(flux, entetes.get('content-encoding') ?? undefined);
+    } catch (e) {
+      flux.destroy();
+      throw e;
+    }
+  }
+  // The web class refuses statuses outside 200–599 that a server may still send: kept as they came.
+  const admis = statut >= 200 && statut <= 599;
+  const reponse = new UndiciResponse(corps as never, {
+    status: admis ? statut : 200,
+    statusText: TEXTE_STATUT.test(texteStatut ?? '') ? texteStatut : '',
+    headers: entetes,
+  });
+  if (!admis) {
+    Object.defineProperty(reponse, 'status', { value: statut, enumerable: true });
+    Object.defineProperty(reponse, 'ok', { value: false, enumerable: true });
+  }
   Object.defineProperty(reponse, 'redirected', { value: redirigee, enumerable: true });
   Object.defineProperty(reponse, 'url', { value: url, enumerable: true });
   return reponse as unknown as Response;
