@@ -530,7 +530,8 @@ th:first-child, td:first-child { text-align: left; }
 .liste td.v { padding-left: 6mm; }
 .petit, .mentions { font-size: 8.5pt; }
 .petit { margin-top: 2.5mm; }
-.mentions { margin-top: 10mm; }
+/* the legal mentions and the agency's stay together at the foot of the study */
+.mentions { margin-top: 10mm; break-inside: avoid; page-break-inside: avoid; }
 `;
 
 /** The whole study as one self-contained HTML page; `choix` holds the ids of the chosen sections. */

@@ -193,6 +193,7 @@ interface PdfLu {
   pages: number;
   format: number[];
   texte: string;
+  parPage: string[];
   /** texts in the title's size (20 pt) and in the section headings' size (13 pt) */
   titres: string[];
   rubriques: string[];
@@ -202,14 +203,13 @@ interface PdfLu {
 
 async function lirePdf(chemin: string): Promise<PdfLu> {
   const doc = await getDocument({ data: new Uint8Array(await readFile(chemin)), isEvalSupported: false }).promise;
-  const lu: PdfLu = { pages: doc.numPages, format: [], texte: '', titres: [], rubriques: [], orphelins: [] };
+  const lu: PdfLu = { pages: doc.numPages, format: [], texte: '', parPage: [], titres: [], rubriques: [], orphelins: [] };
   for (let n = 1; n <= doc.numPages; n++) {
     const page = await doc.getPage(n);
     if (n === 1) lu.format = page.view;
     const items = (await page.getTextContent()).items.flatMap((i) => ('str' in i ? [i] : []));
     const pleins = items.filter((i) => i.str.trim() !== '');
-    for (const i of items) lu.texte += i.str + (i.hasEOL ? '\n' : '');
-    lu.texte += '\n';
+    lu.parPage.push(plat(items.map((i) => i.str + (i.hasEOL ? '\n' : '')).join('')));
     pleins.forEach((i, k) => {
       const taille = Math.round(i.height);
       if (taille === 20) lu.titres.push(i.str);
@@ -219,7 +219,7 @@ async function lirePdf(chemin: string): Promise<PdfLu> {
       }
     });
   }
-  lu.texte = plat(lu.texte);
+  lu.texte = lu.parPage.join(' ');
   return lu;
 }
 
@@ -359,6 +359,10 @@ describe('"Créer le PDF"', () => {
     for (const absent of ['Situation financière', 'Tableau d’amortissement', 'Rachat de prêt', 'Capital restant dû']) {
       expect(pdf.texte).not.toContain(absent);
     }
+    // the mentions end the study on one page, the agency's with the legal ones
+    const derniere = pdf.parPage[pdf.pages - 1];
+    expect(derniere).toContain(MENTIONS_LEGALES[0]);
+    expect(derniere).toMatch(/Paris Cedex 09\.$/);
   });
 
   it('with nothing ticked, a name typed with "<" and "&" and a capital in euros: header, title, name and mentions only', async () => {
