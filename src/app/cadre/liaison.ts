@@ -217,7 +217,10 @@ function estDate(el: Champ): boolean {
 function surSaisie(ev: Event): void {
   const el = ev.target;
   if (!estChampLie(el) || el instanceof HTMLSelectElement || estCase(el) || estDate(el)) return;
+  // keystroke latency for the benchmark: input event to zones refilled
+  performance.mark('frappe-debut');
   appliquer(el.dataset.champ!, valeurDe(el), false);
+  performance.measure('frappe', 'frappe-debut');
 }
 
 function surChangement(ev: Event): void {
