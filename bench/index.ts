@@ -6,3 +6,4 @@ benchCalculs();
 await benchStockage();
 await (await import('./synchro.bench')).benchSynchro();
 await (await import('./demarrage.bench')).benchDemarrage();
+await (await import('./frappe.bench')).benchFrappe();
