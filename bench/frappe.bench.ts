@@ -173,8 +173,6 @@ async function ouvrirPage(navigateur: Browser, js: Record<string, string>, ecran
   page.on('pageerror', (e) => erreurs.push(e.message));
   await page.goto(`${ORIGINE}/page.html`);
   await page.waitForFunction(() => (globalThis as { __pret?: boolean }).__pret === true);
-  // the comparison screens' sheet is not in the page's cascade yet
-  await page.addStyleTag({ content: readFileSync(join(APP, 'ecrans', 'comparer', 'comparer.css'), 'utf8') });
   await page.evaluate(() => document.getElementById('intro')?.remove());
   await page.evaluate(
     async ([sim, id]) => {
