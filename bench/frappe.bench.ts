@@ -160,7 +160,7 @@ async function ouvrirPage(navigateur: Browser, js: Record<string, string>, ecran
   await contexte.route('**/*', async (route) => {
     const url = new URL(route.request().url());
     if (url.origin !== ORIGINE) return route.fulfill({ status: 404, body: '' });
-    const chemin = url.pathname === '/' ? '/page.html' : url.pathname;
+    const chemin = url.pathname === '/' ? '/index.html' : url.pathname;
     const fichier = normalize(join(APP, chemin));
     const corps = js[chemin] ?? (fichier.startsWith(APP) && existsSync(fichier) ? readFileSync(fichier) : undefined);
     if (corps === undefined) return route.fulfill({ status: 404, body: '' });
@@ -171,7 +171,7 @@ async function ouvrirPage(navigateur: Browser, js: Record<string, string>, ecran
   const page = await contexte.newPage();
   const erreurs: string[] = [];
   page.on('pageerror', (e) => erreurs.push(e.message));
-  await page.goto(`${ORIGINE}/page.html`);
+  await page.goto(`${ORIGINE}/index.html`);
   await page.waitForFunction(() => (globalThis as { __pret?: boolean }).__pret === true);
   await page.evaluate(() => document.getElementById('intro')?.remove());
   await page.evaluate(

@@ -1,4 +1,4 @@
-// Test bench of the real application page (src/app/page.html with its
+// Test bench of the real application page (src/app/index.html with its
 // stylesheets, assets, error capture, intro and bundle) in real Chromium,
 // served from an https origin that only request interception answers. The
 // test bridge `pont` is backed by a real encrypted store in a temporary
@@ -201,7 +201,7 @@ export class PageTest {
       const extra = o.fichiers?.[chemin];
       if (extra) return route.fulfill({ status: 200, headers: { 'content-type': extra[0] }, body: extra[1] });
       if (js[chemin] !== undefined) return route.fulfill({ status: 200, headers: { 'content-type': TYPES['.js'] }, body: js[chemin] });
-      const fichier = chemin === '/index.html' ? join(APP, 'page.html') : normalize(join(APP, chemin));
+      const fichier = normalize(join(APP, chemin));
       if (!fichier.startsWith(APP + '/')) return route.fulfill({ status: 403, body: '' });
       try {
         const corps = readFileSync(fichier);
