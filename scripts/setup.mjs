@@ -32,8 +32,17 @@ const PROGRAMMES = {
   openbox: 'openbox',
 };
 
+// Debian's Chromium ships its translations apart: without them it speaks
+// English and date fields read mm/dd/yyyy
+const FICHIERS = { '/usr/lib/chromium/locales/fr.pak': 'chromium-l10n' };
+
 const present = (programme) => spawnSync('sh', ['-c', `command -v ${programme}`], { stdio: 'ignore' }).status === 0;
-const manquants = [...new Set(Object.entries(PROGRAMMES).filter(([p]) => !present(p)).map(([, paquet]) => paquet))];
+const manquants = [
+  ...new Set([
+    ...Object.entries(PROGRAMMES).filter(([p]) => !present(p)).map(([, paquet]) => paquet),
+    ...Object.entries(FICHIERS).filter(([f]) => !existsSync(f)).map(([, paquet]) => paquet),
+  ]),
+];
 
 if (manquants.length > 0 && !process.env.ROVADOV_SANS_APT) {
   const commande = `apt-get install -y ${manquants.join(' ')}`;

@@ -187,11 +187,13 @@ export function creerPlateformeChromium(o: OptionsChromium = {}): PlateformeChro
       executablePath: executable,
       headless: sansFenetre,
       viewport: null,
+      // French dates in date fields (jj/mm/aaaa) and French Intl, whatever the system's locale
+      locale: 'fr-FR',
       // the program closes its window itself on these signals (see principal)
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      ...(affichage ? { env: { ...process.env, DISPLAY: affichage } } : {}),
+      env: { ...process.env, LANGUAGE: 'fr', ...(affichage ? { DISPLAY: affichage } : {}) },
       acceptDownloads: false,
       serviceWorkers: 'block',
       args: [
