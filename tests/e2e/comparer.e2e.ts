@@ -266,13 +266,24 @@ describe('rachat de prêt', () => {
     await page.getByLabel('Date du rachat').fill('');
     await expect.poll(() => ligne(page, 'resultat', 'Échéances payées / restantes')).toBe('46 / 254');
 
-    const rangs = zone(page, 'tableau').locator('tbody tr');
-    expect(await rangs.count()).toBe(240);
+    // the table tells its full size (the header row and one row per instalment); the rows in view are drawn
+    const table = zone(page, 'tableau').locator('table');
+    const rangs = zone(page, 'tableau').locator('tbody tr[aria-rowindex]');
+    expect(await table.getAttribute('aria-rowcount')).toBe('241');
     expect(plat(await rangs.first().locator('td').nth(1).textContent())).toBe('09/11/2026');
     await page.getByRole('tab', { name: 'Prêt en cours' }).click();
-    await expect.poll(() => rangs.count()).toBe(300);
+    await expect.poll(() => table.getAttribute('aria-rowcount')).toBe('301');
     expect(await page.getByRole('tab', { name: 'Prêt en cours' }).getAttribute('aria-selected')).toBe('true');
-    // the 47th payment is the first one left
-    expect(plat(await rangs.nth(46).locator('td').nth(1).textContent())).toBe('05/11/2026');
+    // the 47th payment is the first one left, drawn once scrolled to
+    const r47 = zone(page, 'tableau').locator('tbody tr[aria-rowindex="48"]');
+    await zone(page, 'tableau').locator('.tableau-defilant').evaluate((b) => (b.scrollTop = 40 * 29));
+    await expect.poll(() => r47.count()).toBe(1);
+    expect(plat(await r47.locator('td').first().textContent())).toBe('47');
+    expect(plat(await r47.locator('td').nth(1).textContent())).toBe('05/11/2026');
+    // and the last one at the end of the table
+    await zone(page, 'tableau').locator('.tableau-defilant').evaluate((b) => (b.scrollTop = b.scrollHeight));
+    await expect.poll(() => rangs.last().getAttribute('aria-rowindex')).toBe('301');
+    expect(plat(await rangs.last().locator('td').first().textContent())).toBe('300');
+    expect(plat(await rangs.last().locator('td').nth(7).textContent())).toBe('0,00 €');
   });
 });

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { exempleReference } from '../../src/app/exemple';
@@ -147,8 +148,89 @@ describe('échéancier', () => {
 
     expect(await texte(zone(page, 'tableau').locator('tbody tr').first().locator('td').first())).toMatch(/^\d{4}$/);
     await page.getByRole('tab', { name: 'Par mois' }).click();
-    await expect.poll(() => zone(page, 'tableau').locator('tbody tr').count()).toBe(300);
-    expect(await texte(zone(page, 'tableau').locator('tbody tr').first().locator('td').nth(1))).toMatch(/^05\/\d\d\/\d{4}$/);
+    // 300 instalments and the header row, the first rows drawn
+    await expect.poll(() => zone(page, 'tableau').locator('table').getAttribute('aria-rowcount')).toBe('301');
+    const rangs = zone(page, 'tableau').locator('tbody tr[aria-rowindex]');
+    expect(await rangs.first().getAttribute('aria-rowindex')).toBe('2');
+    expect(await texte(rangs.first().locator('td').first())).toBe('1');
+    expect(await texte(rangs.first().locator('td').nth(1))).toMatch(/^05\/\d\d\/\d{4}$/);
+  });
+
+  it('draws the monthly rows as the table scrolls, keeps them through a keystroke, and prints them all', async () => {
+    const page = await ouvrir('echeancier');
+    await page.getByRole('tab', { name: 'Par mois' }).click();
+    const boite = zone(page, 'tableau').locator('.tableau-defilant');
+    const rangs = zone(page, 'tableau').locator('tbody tr[aria-rowindex]');
+    await expect.poll(() => rangs.count()).toBeGreaterThan(15);
+    expect(await rangs.count()).toBeLessThan(60);
+    const hauteur = await boite.evaluate((b) => b.scrollHeight);
+
+    // scrolled to the end with the keyboard, as a broker would
+    await boite.focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => rangs.last().getAttribute('aria-rowindex')).toBe('301');
+    const derniere = (await rangs.last().locator('td').allInnerTexts()).map(plat);
+    expect(derniere[0]).toBe('300');
+    expect(derniere[1]).toMatch(/^05\/\d\d\/\d{4}$/);
+    expect(derniere[7]).toBe('0,00 €');
+    // the last row is really in view, under the header
+    const vue = await boite.evaluate((b) => {
+      const cadre = b.getBoundingClientRect();
+      const r = b.querySelector('tbody tr[aria-rowindex="301"]')!.getBoundingClientRect();
+      return r.bottom <= cadre.bottom + 1 && r.top >= cadre.top;
+    });
+    expect(vue).toBe(true);
+
+    // halfway down, a keystroke in the amount refills the zone: same place, same rows, new figures
+    await boite.evaluate((b) => (b.scrollTop = 150 * 29));
+    await expect.poll(() => rangs.first().getAttribute('aria-rowindex')).not.toBe('290');
+    const avant = await rangs.evaluateAll((r) => r.map((x) => x.getAttribute('aria-rowindex')));
+    const crdAvant = await rangs.nth(10).locator('td').nth(7).innerText();
+    await taper(page.getByLabel('Montant (plan : 202 196 €)'), '210000');
+    await expect.poll(() => ligne(page, 'synthese', 'Montant emprunté')).toBe('210 000 €');
+    await expect.poll(() => rangs.nth(10).locator('td').nth(7).innerText()).not.toBe(crdAvant);
+    expect(await boite.evaluate((b) => b.scrollTop)).toBe(150 * 29);
+    expect(await rangs.evaluateAll((r) => r.map((x) => x.getAttribute('aria-rowindex')))).toEqual(avant);
+
+    // printing: every row, in a table as tall as the drawn one was
+    await page.evaluate(() => dispatchEvent(new Event('beforeprint')));
+    expect(await rangs.count()).toBe(300);
+    expect(await boite.evaluate((b) => b.scrollHeight)).toBe(hauteur);
+    await page.evaluate(() => dispatchEvent(new Event('afterprint')));
+    expect(await rangs.count()).toBeLessThan(60);
+    expect(await boite.evaluate((b) => b.scrollHeight)).toBe(hauteur);
+    // print media alone (a PDF of the page) also finds every row
+    await page.emulateMedia({ media: 'print' });
+    await expect.poll(() => rangs.count()).toBe(300);
+    expect(plat(await rangs.nth(299).locator('td').first().innerText())).toBe('300');
+    await page.emulateMedia({ media: 'screen' });
+    await expect.poll(() => rangs.count()).toBeLessThan(60);
+  });
+
+  it('prints the whole monthly table to PDF while the screen draws a part of it', async () => {
+    const page = await ouvrir('echeancier');
+    await page.getByRole('tab', { name: 'Par mois' }).click();
+    const rangs = zone(page, 'tableau').locator('tbody tr[aria-rowindex]');
+    await expect.poll(() => rangs.count()).toBeGreaterThan(15);
+    expect(await rangs.count()).toBeLessThan(60);
+    // the page's print styles: the content area and its scroll boxes print at
+    // their full length (this test page's content area has no class of its own)
+    await page.addStyleTag({
+      content:
+        readFileSync(join(RACINE, 'src/app/styles/impression.css'), 'utf8') +
+        '@media print { #contenu { height: auto !important; overflow: visible !important; } ' +
+        '#contenu .tableau-defilant { max-height: none !important; overflow: visible !important; } }',
+    });
+    const doc = await getDocument({ data: new Uint8Array(await page.pdf()), isEvalSupported: false }).promise;
+    let texteDuPdf = '';
+    for (let n = 1; n <= doc.numPages; n++) {
+      const contenu = await (await doc.getPage(n)).getTextContent();
+      texteDuPdf += contenu.items.map((i) => ('str' in i ? i.str : '')).join(' ') + ' ';
+    }
+    const dates = new Set(plat(texteDuPdf).match(/\b05\/\d\d\/\d{4}\b/g));
+    expect(dates.size).toBe(300);
+    // back on screen, a part again
+    await expect.poll(() => rangs.count()).toBeLessThan(60);
   });
 });
 

@@ -4,6 +4,7 @@
 import { calculer } from '../calc/projet';
 import { ECRANS, ECRANS_DOR } from '../ecrans/index';
 import { ecrire, lireNombre, texteChamp } from '../ui';
+import { ecouterTableauxVirtuels, remplirZone } from '../ui/tableau-virtuel';
 import { chrome, ctx } from './contexte';
 import { actionCadre } from './commandes';
 import { clicOnglets, rendreOnglets, ongletActif, sauverOnglets } from './onglets';
@@ -112,7 +113,8 @@ export function majZones(): void {
   const zones = e.zones(ctx);
   for (const el of Array.from(contenu.querySelectorAll<HTMLElement>('[data-zone]'))) {
     const nom = el.dataset.zone!;
-    if (Object.prototype.hasOwnProperty.call(zones, nom)) el.innerHTML = zones[nom];
+    if (!Object.prototype.hasOwnProperty.call(zones, nom)) continue;
+    remplirZone(el, zones[nom]);
   }
 }
 
@@ -337,4 +339,6 @@ export function ecouterPage(): void {
   document.addEventListener('change', surChangement);
   document.addEventListener('focusout', surSortie);
   document.addEventListener('click', surClic);
+  // long tables draw their rows as they scroll, and all of them to print
+  ecouterTableauxVirtuels();
 }

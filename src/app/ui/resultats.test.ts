@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { echeancier } from '../calc/pret';
 import { alertesHtml, carte, lignes, tableauAmortissement } from './resultats';
+import { afficherTout } from './tableau-virtuel';
 
 const FINE = '\u202F';
 const NBSP = '\u00A0';
@@ -89,7 +90,8 @@ describe('alertesHtml', () => {
 function tableau(html: string): { entetes: string[]; rangs: string[][]; racine: HTMLElement } {
   const racine = dom(html);
   const entetes = Array.from(racine.querySelectorAll('thead th')).map((c) => c.textContent ?? '');
-  const rangs = Array.from(racine.querySelectorAll('tbody tr')).map((r) =>
+  // filler rows and the widths row are hidden from assistive technology, and no row of the table
+  const rangs = Array.from(racine.querySelectorAll('tbody tr:not([aria-hidden])')).map((r) =>
     Array.from(r.querySelectorAll('td')).map((c) => c.textContent ?? ''),
   );
   return { entetes, rangs, racine };
@@ -137,7 +139,19 @@ describe('tableauAmortissement', () => {
   });
 
   it('draws one row per instalment, with its date and euros and cents', () => {
-    const { entetes, rangs } = tableau(tableauAmortissement(echeancier(PRET), 'mensuel'));
+    const html = tableauAmortissement(echeancier(PRET), 'mensuel');
+    const { entetes, rangs: visibles, racine } = tableau(html);
+    // the rows in view are drawn, the table tells its full size
+    expect(racine.querySelector('table')!.getAttribute('aria-rowcount')).toBe('301');
+    expect(visibles.length).toBeGreaterThanOrEqual(16);
+    expect(visibles.length).toBeLessThan(60);
+    expect(racine.querySelector('.tableau-defilant')!.getAttribute('tabindex')).toBe('0');
+    expect(racine.querySelector('table')!.className).toBe('tableau tableau-mensuel');
+    afficherTout(racine.querySelector<HTMLElement>('.tableau-defilant')!);
+    const rangs = Array.from(racine.querySelectorAll('tbody tr:not([aria-hidden])')).map((r) =>
+      Array.from(r.querySelectorAll('td')).map((c) => c.textContent ?? ''),
+    );
+    expect(rangs.slice(0, visibles.length)).toEqual(visibles);
     expect(entetes).toEqual([
       'N°',
       'Échéance',
@@ -170,10 +184,13 @@ describe('tableauAmortissement', () => {
 
   it('counts capitalised interest as interest and draws negative amortization in red', () => {
     const ech = echeancier({ ...PRET, differe: { mois: 24, type: 'total' } });
-    const { rangs, racine } = tableau(tableauAmortissement(ech, 'mensuel'));
+    const racine = dom(tableauAmortissement(ech, 'mensuel'));
+    afficherTout(racine.querySelector<HTMLElement>('.tableau-defilant')!);
+    const { rangs } = tableau(racine.innerHTML);
     expect(rangs[0][3]).toBe(`600,00${NBSP}€`);
     expect(rangs[0][4]).toBe(`-600,00${NBSP}€`);
-    const capitaux = Array.from(racine.querySelectorAll('tbody tr')).map((r) => r.querySelectorAll('td')[4]);
+    const capitaux = Array.from(racine.querySelectorAll('tbody tr[aria-rowindex]')).map((r) => r.querySelectorAll('td')[4]);
+    expect(capitaux.length).toBe(300);
     expect(capitaux.slice(0, 24).every((c) => c.classList.contains('negatif'))).toBe(true);
     expect(capitaux.slice(24).some((c) => c.classList.contains('negatif'))).toBe(false);
     const annuel = tableau(tableauAmortissement(ech)).racine.querySelectorAll('tbody td.negatif');

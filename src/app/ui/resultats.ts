@@ -3,6 +3,7 @@
 import { resumeAnnuel, type Echeancier, type LigneAnnuelle, type LigneEcheancier } from '../calc/pret';
 import { dateFr, eur2 } from './formats';
 import { attrs, classes, esc } from './html';
+import { tableauVirtuel } from './tableau-virtuel';
 
 export interface OptionsCarte {
   /** Short note (markup) at the right of the title. */
@@ -110,11 +111,39 @@ function rangeeAnnuelle(l: LigneAnnuelle): string {
   );
 }
 
-function rangeeMensuelle(l: LigneEcheancier): string {
+function cellulesMensuelles(l: LigneEcheancier): string {
   const interets = (l.interets || 0) + (l.interetsCapitalises || 0);
   return (
-    `<tr>${cellule(esc(l.n), 'num')}${cellule(esc(dateFr(l.date)))}${montant(l.mensualite)}` +
-    `${montant(interets)}${capital(l.capital)}${montant(l.assurance)}${montant(l.total)}${montant(l.crd)}</tr>`
+    `${cellule(esc(l.n), 'num')}${cellule(esc(dateFr(l.date)))}${montant(l.mensualite)}` +
+    `${montant(interets)}${capital(l.capital)}${montant(l.assurance)}${montant(l.total)}${montant(l.crd)}`
+  );
+}
+
+// The value of a column whose text is the longest: most digits before the
+// comma, a minus sign counting as one more (the figures are tabular).
+function plusLong(lignesEch: readonly LigneEcheancier[], valeur: (l: LigneEcheancier) => number): number {
+  let meilleur = 0;
+  let poids = -1;
+  for (const l of lignesEch) {
+    const v = valeur(l) || 0;
+    const p = String(Math.floor(Math.abs(Math.round(v * 100)) / 100)).length + (v < 0 ? 1 : 0);
+    if (p > poids) {
+      poids = p;
+      meilleur = v;
+    }
+  }
+  return meilleur;
+}
+
+// The row of the widest texts, which holds the column widths while only some rows are drawn.
+function gabaritMensuel(lignesEch: readonly LigneEcheancier[]): string {
+  const n = lignesEch.reduce((m, l) => Math.max(m, l.n), 0);
+  const date = lignesEch.find((l) => dateFr(l.date) !== dateFr(undefined))?.date;
+  const largeur = (f: (l: LigneEcheancier) => number) => montant(plusLong(lignesEch, f));
+  return (
+    `${cellule(esc(n), 'num')}${cellule(esc(dateFr(date)))}${largeur((l) => l.mensualite)}` +
+    `${largeur((l) => (l.interets || 0) + (l.interetsCapitalises || 0))}${largeur((l) => l.capital)}` +
+    `${largeur((l) => l.assurance)}${largeur((l) => l.total)}${largeur((l) => l.crd)}`
   );
 }
 
@@ -128,14 +157,24 @@ export function tableauAmortissement(
   const mensuel = vue === 'mensuel';
   const colonnes = mensuel ? COLONNES_MENSUEL : COLONNES_ANNUEL;
   const tete = colonnes.map(([c, num]) => `<th scope="col"${num ? ' class="num"' : ''}>${esc(c)}</th>`).join('');
-  const corps = mensuel
-    ? lignesEch.map(rangeeMensuelle).join('')
-    : (ech?.annuel ?? resumeAnnuel(lignesEch)).map(rangeeAnnuelle).join('');
   // the frame scrolls beyond 460 px with the header row kept on top (ui.css);
   // it takes the focus so that the keyboard can scroll it
+  if (mensuel) {
+    // one row per instalment is hundreds of rows: only those in view are drawn
+    const lignesFigees = lignesEch.slice();
+    return tableauVirtuel({
+      classe: 'tableau tableau-mensuel',
+      tete,
+      colonnes: colonnes.length,
+      total: lignesFigees.length,
+      rangee: (i) => cellulesMensuelles(lignesFigees[i]),
+      gabarit: gabaritMensuel(lignesFigees),
+    });
+  }
+  const corps = (ech?.annuel ?? resumeAnnuel(lignesEch)).map(rangeeAnnuelle).join('');
   return (
     `<div class="tableau-defilant" tabindex="0">` +
-    `<table class="${mensuel ? 'tableau tableau-mensuel' : 'tableau tableau-annuel'}">` +
+    `<table class="tableau tableau-annuel">` +
     `<thead><tr>${tete}</tr></thead><tbody>${corps}</tbody></table></div>`
   );
 }

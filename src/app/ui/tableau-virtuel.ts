@@ -1,0 +1,184 @@
+// Long tables drawn a window at a time: the markup holds the frame, the rows
+// around the visible part of the scroll box and two filler rows of the exact
+// height of the rows left out, so that the scroll bar, the keyboard and the
+// header behave as with every row drawn. The rows themselves are kept here,
+// keyed by the id the box carries, and drawn as the box scrolls; printing
+// draws them all.
+
+/** Height of one body row in px, fixed by ui.css (`.tableau-virtuel tbody tr`). */
+export const HAUTEUR_RANGEE = 29;
+/** Visible height of the scroll box before it is laid out (its max-height in ui.css). */
+const HAUTEUR_BOITE = 460;
+/** Rows drawn beyond each edge of the visible part, so that a fast scroll does not show blank. */
+const MARGE = 12;
+
+export interface OptionsTableauVirtuel {
+  /** Classes of the table element. */
+  classe: string;
+  /** Header cells (markup of the one header row). */
+  tete: string;
+  colonnes: number;
+  /** Number of body rows. */
+  total: number;
+  /** Markup of the cells of body row i (from 0), without the `tr`. */
+  rangee: (i: number) => string;
+  /**
+   * Cells of a row never shown that holds the widest text of each column, so
+   * that the widths do not move as the drawn rows change.
+   */
+  gabarit?: string;
+}
+
+interface Entree {
+  total: number;
+  colonnes: number;
+  rangee: (i: number) => string;
+  gabarit: string;
+}
+
+const tables = new Map<string, Entree>();
+// Tables dropped with their screen are never told; the oldest entries go.
+const LIMITE = 16;
+let compteur = 0;
+let impression = false;
+
+interface Fenetre {
+  debut: number;
+  fin: number;
+}
+
+function fenetre(total: number, haut: number, visible: number): Fenetre {
+  const premiere = Math.floor(Math.max(0, haut) / HAUTEUR_RANGEE);
+  const derniere = Math.ceil((Math.max(0, haut) + visible) / HAUTEUR_RANGEE);
+  const fin = Math.min(total, derniere + MARGE);
+  return { debut: Math.max(0, Math.min(premiere - MARGE, fin - 1)), fin };
+}
+
+function cale(rangees: number, colonnes: number): string {
+  if (rangees <= 0) return '';
+  return (
+    `<tr class="tableau-cale" aria-hidden="true" style="height:${rangees * HAUTEUR_RANGEE}px">` +
+    `<td colspan="${colonnes}"></td></tr>`
+  );
+}
+
+function corps(t: Entree, f: Fenetre): string {
+  let html = cale(f.debut, t.colonnes);
+  for (let i = f.debut; i < f.fin; i++) html += `<tr aria-rowindex="${i + 2}">${t.rangee(i)}</tr>`;
+  html += cale(t.total - f.fin, t.colonnes);
+  if (t.gabarit && f.fin - f.debut < t.total) {
+    html += `<tr class="tableau-gabarit" aria-hidden="true">${t.gabarit}</tr>`;
+  }
+  return html;
+}
+
+/** The markup of a virtual table in its scroll box, drawn from the top (every row while printing). */
+export function tableauVirtuel(o: OptionsTableauVirtuel): string {
+  const id = `tv${++compteur}`;
+  const t: Entree = { total: o.total, colonnes: o.colonnes, rangee: o.rangee, gabarit: o.gabarit ?? '' };
+  tables.set(id, t);
+  while (tables.size > LIMITE) tables.delete(tables.keys().next().value!);
+  const f = impression ? { debut: 0, fin: t.total } : fenetre(t.total, 0, HAUTEUR_BOITE);
+  // the header row is row 1 for assistive technology, body row i is i + 2
+  return (
+    `<div class="tableau-defilant tableau-virtuel" tabindex="0" data-tableau-virtuel="${id}">` +
+    `<table class="${o.classe}" aria-rowcount="${t.total + 1}">` +
+    `<thead><tr aria-rowindex="1">${o.tete}</tr></thead>` +
+    `<tbody data-debut="${f.debut}" data-fin="${f.fin}">${corps(t, f)}</tbody></table></div>`
+  );
+}
+
+function entree(boite: HTMLElement): { t: Entree; tbody: HTMLTableSectionElement } | null {
+  const t = tables.get(boite.dataset.tableauVirtuel ?? '');
+  const tbody = boite.querySelector('tbody');
+  return t && tbody ? { t, tbody } : null;
+}
+
+function ecrire(tbody: HTMLTableSectionElement, t: Entree, f: Fenetre): void {
+  tbody.innerHTML = corps(t, f);
+  tbody.dataset.debut = String(f.debut);
+  tbody.dataset.fin = String(f.fin);
+}
+
+/**
+ * Draws the rows around the visible part of a virtual table's box, at its
+ * scroll position or at `haut`; unless `partout`, nothing when the drawn rows
+ * still cover it with some margin.
+ */
+export function afficherFenetre(boite: HTMLElement, haut = boite.scrollTop, partout = false): void {
+  const e = entree(boite);
+  if (!e || impression) return;
+  const { t, tbody } = e;
+  const visible = boite.clientHeight || HAUTEUR_BOITE;
+  const debut = Number(tbody.dataset.debut);
+  const fin = Number(tbody.dataset.fin);
+  const premiere = Math.floor(Math.max(0, haut) / HAUTEUR_RANGEE);
+  const derniere = Math.min(t.total, Math.ceil((Math.max(0, haut) + visible) / HAUTEUR_RANGEE));
+  // redrawn only when the visible rows come within half a margin of an undrawn one
+  const demi = MARGE / 2;
+  const couvert = (debut === 0 || premiere - debut >= demi) && (fin === t.total || fin - derniere >= demi);
+  if (partout || !couvert) ecrire(tbody, t, fenetre(t.total, haut, visible));
+}
+
+/** Draws every row of a virtual table (printing). */
+export function afficherTout(boite: HTMLElement): void {
+  const e = entree(boite);
+  if (!e) return;
+  if (Number(e.tbody.dataset.debut) === 0 && Number(e.tbody.dataset.fin) === e.t.total) return;
+  ecrire(e.tbody, e.t, { debut: 0, fin: e.t.total });
+}
+
+function boites(racine: ParentNode): HTMLElement[] {
+  return Array.from(racine.querySelectorAll<HTMLElement>('[data-tableau-virtuel]'));
+}
+
+/**
+ * Writes a zone's markup; the virtual tables it held are forgotten and the
+ * new ones, in the same order, open where the old ones were scrolled.
+ */
+export function remplirZone(zone: HTMLElement, html: string): void {
+  const anciennes = zone.querySelector('[data-tableau-virtuel]') ? boites(zone) : [];
+  const hauts = anciennes.map((b) => {
+    tables.delete(b.dataset.tableauVirtuel ?? '');
+    return b.scrollTop;
+  });
+  zone.innerHTML = html;
+  if (!hauts.some((h) => h > 0)) return;
+  boites(zone).forEach((b, i) => {
+    const haut = hauts[i] ?? 0;
+    if (haut <= 0) return;
+    // rows first, so that the one layout the scroll asks for is the last
+    afficherFenetre(b, haut);
+    b.scrollTop = haut;
+  });
+}
+
+function passerEnImpression(oui: boolean): void {
+  if (impression === oui) return;
+  impression = oui;
+  for (const b of boites(document)) {
+    if (oui) afficherTout(b);
+    else afficherFenetre(b, b.scrollTop, true);
+  }
+}
+
+function surDefilement(ev: Event): void {
+  const el = ev.target;
+  if (el instanceof HTMLElement && el.dataset.tableauVirtuel !== undefined) afficherFenetre(el);
+}
+
+let ecoute = false;
+
+/**
+ * Listens, once, to the page's scrolls (scroll events do not bubble: caught on
+ * the way down) and to printing, which must find every row drawn.
+ */
+export function ecouterTableauxVirtuels(): void {
+  if (ecoute) return;
+  ecoute = true;
+  document.addEventListener('scroll', surDefilement, { capture: true, passive: true });
+  window.addEventListener('beforeprint', () => passerEnImpression(true));
+  window.addEventListener('afterprint', () => passerEnImpression(false));
+  // print media without the print events (a PDF of the page, an emulated medium)
+  window.matchMedia?.('print').addEventListener?.('change', (ev) => passerEnImpression(ev.matches));
+}
