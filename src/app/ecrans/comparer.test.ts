@@ -538,25 +538,27 @@ describe('rachat', () => {
         o.getAttribute('data-vue'),
         o.classList.contains('actif'),
       ]);
-    const rangs = () => Array.from(b.zone('tableau').querySelectorAll('tbody tr'));
+    // the rows drawn, and how many the table holds (its header row and one per instalment)
+    const rangs = () => Array.from(b.zone('tableau').querySelectorAll('tbody tr[aria-rowindex]'));
+    const total = (z: Element) => Number(z.querySelector('table')?.getAttribute('aria-rowcount')) - 1;
     expect(onglets()).toEqual([
       ['Prêt en cours', 'actuel', false],
       ['Nouveau prêt', 'nouveau', true],
     ]);
-    expect(rangs().length).toBe(240);
+    expect(total(b.zone('tableau'))).toBe(240);
     // first payment one month after the buy-back
     expect(texte(rangs()[0].querySelectorAll('td')[1])).toBe('09/11/2026');
 
     await b.cliquer('vue', '[data-vue="actuel"]');
     expect(b.redessins()).toBe(1);
     expect(onglets().map((o) => o[2])).toEqual([true, false]);
-    expect(rangs().length).toBe(300);
+    expect(total(b.zone('tableau'))).toBe(300);
     expect(texte(rangs()[0].querySelectorAll('td')[1])).toBe('05/01/2023');
     // the view outlives the screen: drawn again, it stays on the current loan
     const autre = banc(rachat, exemple());
     expect(autre.page.querySelector('.onglet-vue.actif')!.getAttribute('data-vue')).toBe('actuel');
     await autre.cliquer('vue', '[data-vue="nouveau"]');
-    expect(autre.zone('tableau').querySelectorAll('tbody tr').length).toBe(240);
+    expect(total(autre.zone('tableau'))).toBe(240);
   });
 });
 

@@ -211,7 +211,9 @@ describe('échéancier', () => {
     await cliquer(b, 'vue');
     const mois = b.page.querySelector('[data-vue="mensuel"]') as HTMLElement;
     await b.ecran.action?.(b, 'vue', mois);
-    expect(zone(b, 'tableau').querySelector('.tableau-mensuel tbody')?.children).toHaveLength(300);
+    // one row per instalment: the table tells all 300 (and its header row), the first ones are drawn
+    expect(zone(b, 'tableau').querySelector('.tableau-mensuel')?.getAttribute('aria-rowcount')).toBe('301');
+    expect(zone(b, 'tableau').querySelector('.tableau-mensuel tbody tr[aria-rowindex="2"] td')?.textContent).toBe('1');
     expect(b.page.querySelector('[data-vue="mensuel"]')?.classList.contains('actif')).toBe(true);
 
     // the view is shared with the borrowable-amount screen
