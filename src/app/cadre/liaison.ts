@@ -105,6 +105,11 @@ export function rendreEcran(): void {
   e.apres?.(ctx, contenu);
 }
 
+// The markup each zone element was last filled with: the same text again is
+// not written (the page would be rebuilt and laid out for nothing). An element
+// of a redrawn screen is a new element, so it is always filled.
+const remplies = new WeakMap<HTMLElement, string>();
+
 /** Refills the current screen's zones; a zone without its element is skipped. */
 export function majZones(): void {
   const e = courant;
@@ -114,7 +119,10 @@ export function majZones(): void {
   for (const el of Array.from(contenu.querySelectorAll<HTMLElement>('[data-zone]'))) {
     const nom = el.dataset.zone!;
     if (!Object.prototype.hasOwnProperty.call(zones, nom)) continue;
-    remplirZone(el, zones[nom]);
+    const html = zones[nom];
+    if (remplies.get(el) === html) continue;
+    remplirZone(el, html);
+    remplies.set(el, html);
   }
 }
 
