@@ -184,13 +184,25 @@ describe('échéancier', () => {
     // halfway down, a keystroke in the amount refills the zone: same place, same rows, new figures
     await boite.evaluate((b) => (b.scrollTop = 150 * 29));
     await expect.poll(() => rangs.first().getAttribute('aria-rowindex')).not.toBe('290');
-    const avant = await rangs.evaluateAll((r) => r.map((x) => x.getAttribute('aria-rowindex')));
+    // the rows the box shows, by their place on the page
+    const enVue = () =>
+      boite.evaluate((b) => {
+        const cadre = b.getBoundingClientRect();
+        return Array.from(b.querySelectorAll('tbody tr[aria-rowindex]'))
+          .filter((r) => {
+            const p = r.getBoundingClientRect();
+            return p.bottom > cadre.top && p.top < cadre.bottom;
+          })
+          .map((r) => r.getAttribute('aria-rowindex'));
+      });
+    const avant = await enVue();
+    expect(avant.length).toBeGreaterThan(14);
     const crdAvant = await rangs.nth(10).locator('td').nth(7).innerText();
     await taper(page.getByLabel('Montant (plan : 202 196 €)'), '210000');
     await expect.poll(() => ligne(page, 'synthese', 'Montant emprunté')).toBe('210 000 €');
     await expect.poll(() => rangs.nth(10).locator('td').nth(7).innerText()).not.toBe(crdAvant);
     expect(await boite.evaluate((b) => b.scrollTop)).toBe(150 * 29);
-    expect(await rangs.evaluateAll((r) => r.map((x) => x.getAttribute('aria-rowindex')))).toEqual(avant);
+    expect(await enVue()).toEqual(avant);
 
     // printing: every row, in a table as tall as the drawn one was
     await page.evaluate(() => dispatchEvent(new Event('beforeprint')));

@@ -48,6 +48,12 @@ function hauteurTotale(racine: ParentNode): number {
   return rangees(racine).length * HAUTEUR_RANGEE + cales(racine).reduce((a, b) => a + b, 0);
 }
 
+/** The box scrolled to `haut`, as the page's scroll listener sees it. */
+function defiler(b: HTMLElement, haut: number): void {
+  b.scrollTop = haut;
+  afficherFenetre(b);
+}
+
 const SIMPLE = (total: number) =>
   tableauVirtuel({ classe: 'tableau', tete: '<th>N</th>', colonnes: 1, total, rangee: (i) => `<td>${i + 1}</td>` });
 
@@ -78,7 +84,7 @@ describe('tableauVirtuel', () => {
   it('draws the rows of a scroll position, between two fillers of the exact height', () => {
     const racine = zone(SIMPLE(300));
     const b = boite(racine);
-    afficherFenetre(b, 150 * HAUTEUR_RANGEE);
+    defiler(b, 150 * HAUTEUR_RANGEE);
     const n = index(racine);
     expect(n[0]).toBeLessThanOrEqual(152);
     expect(n[n.length - 1]).toBeGreaterThanOrEqual(152 + 460 / HAUTEUR_RANGEE);
@@ -92,12 +98,12 @@ describe('tableauVirtuel', () => {
   it('leaves the rows alone while a small scroll stays within those drawn', () => {
     const racine = zone(SIMPLE(300));
     const b = boite(racine);
-    afficherFenetre(b, 100 * HAUTEUR_RANGEE);
+    defiler(b, 100 * HAUTEUR_RANGEE);
     const premiere = rangees(racine)[0];
-    afficherFenetre(b, 100 * HAUTEUR_RANGEE + 40);
+    defiler(b, 100 * HAUTEUR_RANGEE + 40);
     expect(rangees(racine)[0]).toBe(premiere);
     // back to the top: redrawn from the first row
-    afficherFenetre(b, 0);
+    defiler(b, 0);
     expect(index(racine)[0]).toBe(2);
     expect(cales(racine).length).toBe(1);
   });
@@ -105,7 +111,7 @@ describe('tableauVirtuel', () => {
   it('leaves a box it does not know as it is', () => {
     const racine = zone(SIMPLE(300).replace(/data-tableau-virtuel="[^"]*"/, 'data-tableau-virtuel="inconnu"'));
     const avant = racine.innerHTML;
-    afficherFenetre(boite(racine), 5000);
+    defiler(boite(racine), 5000);
     afficherTout(boite(racine));
     expect(racine.innerHTML).toBe(avant);
   });
@@ -114,7 +120,7 @@ describe('tableauVirtuel', () => {
 describe('the monthly amortization table', () => {
   it('shows the last instalment’s figures once scrolled to the bottom', () => {
     const racine = zone(tableauAmortissement(echeancier(PRET), 'mensuel'));
-    afficherFenetre(boite(racine), 300 * HAUTEUR_RANGEE);
+    defiler(boite(racine), 300 * HAUTEUR_RANGEE);
     const r = rangees(racine);
     const derniere = r[r.length - 1];
     expect(derniere.getAttribute('aria-rowindex')).toBe('301');
@@ -157,7 +163,11 @@ describe('remplirZone', () => {
     const nouvelle = boite(el);
     expect(nouvelle).not.toBe(ancienne);
     expect(nouvelle.scrollTop).toBe(200 * HAUTEUR_RANGEE);
-    expect(index(el)).toEqual(vus);
+    // every row in view at that position is drawn again, and no row beyond those drawn before
+    const enVue = Array.from({ length: Math.ceil(460 / HAUTEUR_RANGEE) }, (_, k) => 200 + k + 2);
+    expect(index(el)).toEqual(expect.arrayContaining(enVue));
+    expect(vus).toEqual(expect.arrayContaining(index(el)));
+    expect(hauteurTotale(el)).toBe(300 * HAUTEUR_RANGEE);
     // the new schedule's figures
     const r = rangees(el).find((x) => x.getAttribute('aria-rowindex') === '201')!;
     expect(cellules(r)[0]).toBe('200');

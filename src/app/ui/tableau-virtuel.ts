@@ -9,8 +9,13 @@
 export const HAUTEUR_RANGEE = 29;
 /** Visible height of the scroll box before it is laid out (its max-height in ui.css). */
 const HAUTEUR_BOITE = 460;
-/** Rows drawn beyond each edge of the visible part, so that a fast scroll does not show blank. */
+/** Rows drawn beyond each edge of the visible part as the box scrolls, so that a fast scroll does not show blank. */
 const MARGE = 12;
+/**
+ * The same when the table is drawn anew (a keystroke refills its zone): the
+ * rows are what the keystroke costs, the next scroll draws the full margin.
+ */
+const MARGE_REMPLISSAGE = 2;
 
 export interface OptionsTableauVirtuel {
   /** Classes of the table element. */
@@ -34,6 +39,11 @@ interface Entree {
   colonnes: number;
   rangee: (i: number) => string;
   gabarit: string;
+  // where the box was last seen scrolled, and its visible height: read from
+  // the page while it scrolls, so that a refill does not have to (reading them
+  // then would lay the page out in the middle of a keystroke)
+  haut: number;
+  visible: number;
 }
 
 const tables = new Map<string, Entree>();
@@ -47,11 +57,11 @@ interface Fenetre {
   fin: number;
 }
 
-function fenetre(total: number, haut: number, visible: number): Fenetre {
+function fenetre(total: number, haut: number, visible: number, marge = MARGE): Fenetre {
   const premiere = Math.floor(Math.max(0, haut) / HAUTEUR_RANGEE);
   const derniere = Math.ceil((Math.max(0, haut) + visible) / HAUTEUR_RANGEE);
-  const fin = Math.min(total, derniere + MARGE);
-  return { debut: Math.max(0, Math.min(premiere - MARGE, fin - 1)), fin };
+  const fin = Math.min(total, derniere + marge);
+  return { debut: Math.max(0, Math.min(premiere - marge, fin - 1)), fin };
 }
 
 function cale(rangees: number, colonnes: number): string {
@@ -75,10 +85,10 @@ function corps(t: Entree, f: Fenetre): string {
 /** The markup of a virtual table in its scroll box, drawn from the top (every row while printing). */
 export function tableauVirtuel(o: OptionsTableauVirtuel): string {
   const id = `tv${++compteur}`;
-  const t: Entree = { total: o.total, colonnes: o.colonnes, rangee: o.rangee, gabarit: o.gabarit ?? '' };
+  const t: Entree = { total: o.total, colonnes: o.colonnes, rangee: o.rangee, gabarit: o.gabarit ?? '', haut: 0, visible: HAUTEUR_BOITE };
   tables.set(id, t);
   while (tables.size > LIMITE) tables.delete(tables.keys().next().value!);
-  const f = impression ? { debut: 0, fin: t.total } : fenetre(t.total, 0, HAUTEUR_BOITE);
+  const f = impression ? { debut: 0, fin: t.total } : fenetre(t.total, 0, HAUTEUR_BOITE, MARGE_REMPLISSAGE);
   // the header row is row 1 for assistive technology, body row i is i + 2
   return (
     `<div class="tableau-defilant tableau-virtuel" tabindex="0" data-tableau-virtuel="${id}">` +
@@ -100,24 +110,28 @@ function ecrire(tbody: HTMLTableSectionElement, t: Entree, f: Fenetre): void {
   tbody.dataset.fin = String(f.fin);
 }
 
-/**
- * Draws the rows around the visible part of a virtual table's box, at its
- * scroll position or at `haut`; unless `partout`, nothing when the drawn rows
- * still cover it with some margin.
- */
-export function afficherFenetre(boite: HTMLElement, haut = boite.scrollTop, partout = false): void {
-  const e = entree(boite);
-  if (!e || impression) return;
-  const { t, tbody } = e;
-  const visible = boite.clientHeight || HAUTEUR_BOITE;
+function dessinerA(tbody: HTMLTableSectionElement, t: Entree, partout: boolean): void {
   const debut = Number(tbody.dataset.debut);
   const fin = Number(tbody.dataset.fin);
-  const premiere = Math.floor(Math.max(0, haut) / HAUTEUR_RANGEE);
-  const derniere = Math.min(t.total, Math.ceil((Math.max(0, haut) + visible) / HAUTEUR_RANGEE));
+  const premiere = Math.floor(t.haut / HAUTEUR_RANGEE);
+  const derniere = Math.min(t.total, Math.ceil((t.haut + t.visible) / HAUTEUR_RANGEE));
   // redrawn only when the visible rows come within half a margin of an undrawn one
   const demi = MARGE / 2;
   const couvert = (debut === 0 || premiere - debut >= demi) && (fin === t.total || fin - derniere >= demi);
-  if (partout || !couvert) ecrire(tbody, t, fenetre(t.total, haut, visible));
+  if (partout || !couvert) ecrire(tbody, t, fenetre(t.total, t.haut, t.visible));
+}
+
+/**
+ * Draws the rows around the visible part of a virtual table's box at its
+ * scroll position; unless `partout`, nothing when the drawn rows still cover
+ * it with some margin.
+ */
+export function afficherFenetre(boite: HTMLElement, partout = false): void {
+  const e = entree(boite);
+  if (!e || impression) return;
+  e.t.haut = Math.max(0, boite.scrollTop);
+  e.t.visible = boite.clientHeight || HAUTEUR_BOITE;
+  dessinerA(e.tbody, e.t, partout);
 }
 
 /** Draws every row of a virtual table (printing). */
@@ -138,18 +152,25 @@ function boites(racine: ParentNode): HTMLElement[] {
  */
 export function remplirZone(zone: HTMLElement, html: string): void {
   const anciennes = zone.querySelector('[data-tableau-virtuel]') ? boites(zone) : [];
-  const hauts = anciennes.map((b) => {
-    tables.delete(b.dataset.tableauVirtuel ?? '');
-    return b.scrollTop;
+  const vues = anciennes.map((b) => {
+    const id = b.dataset.tableauVirtuel ?? '';
+    const t = tables.get(id);
+    tables.delete(id);
+    return t && t.haut > 0 ? { haut: t.haut, visible: t.visible } : null;
   });
   zone.innerHTML = html;
-  if (!hauts.some((h) => h > 0)) return;
+  if (!vues.some((v) => v)) return;
   boites(zone).forEach((b, i) => {
-    const haut = hauts[i] ?? 0;
-    if (haut <= 0) return;
+    const v = vues[i];
+    const e = v && !impression ? entree(b) : null;
+    if (!v || !e) return;
+    e.t.haut = v.haut;
+    e.t.visible = v.visible;
     // rows first, so that the one layout the scroll asks for is the last
-    afficherFenetre(b, haut);
-    b.scrollTop = haut;
+    ecrire(e.tbody, e.t, fenetre(e.t.total, v.haut, v.visible, MARGE_REMPLISSAGE));
+    b.scrollTop = v.haut;
+    // a shorter table cannot scroll as far: the rows where it stopped
+    if (b.scrollTop !== v.haut) afficherFenetre(b);
   });
 }
 
@@ -158,7 +179,7 @@ function passerEnImpression(oui: boolean): void {
   impression = oui;
   for (const b of boites(document)) {
     if (oui) afficherTout(b);
-    else afficherFenetre(b, b.scrollTop, true);
+    else afficherFenetre(b, true);
   }
 }
 
