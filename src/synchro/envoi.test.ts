@@ -188,6 +188,52 @@ describe('concurrent sending', () => {
     expect(valeurDor(b, id!, 'projet.proj_ville')).toBe('Caluire');
   });
 
+  it('sends back the value the copy showed when the change is taken back during its request and DOR applied it', async () => {
+    const { b, s, ids: [id] } = await avecCopies(1);
+    const origine = valeurDor(b, id!, 'projet.proj_ville');
+    s.modifier(id!, 'projet.proj_ville', 'Bron');
+    b.intercepteur.f = async (url, init, suivant) => {
+      // typed back to what the copy shows: the modification leaves the copy while DOR receives it
+      if (init?.method === 'POST') s.modifier(id!, 'projet.proj_ville', origine);
+      return suivant(url, init);
+    };
+    expect(await s.envoyer()).toEqual({ envoyes: 0, conflits: 0, erreurs: [] });
+    b.intercepteur.f = undefined;
+    expect(valeurDor(b, id!, 'projet.proj_ville')).toBe('Bron');
+    expect(vue(b, id!).modifs['projet.proj_ville']).toMatchObject({ avant: 'Bron', apres: origine });
+    expect(await s.envoyer()).toEqual({ envoyes: 1, conflits: 0, erreurs: [] });
+    expect(valeurDor(b, id!, 'projet.proj_ville')).toBe(origine);
+    expect(s.etat()).toMatchObject({ enAttente: 0, conflits: 0 });
+  });
+
+  it('lets the broker decide when a change taken back during its request was already in DOR, or met another change there', async () => {
+    const { b, s, ids: [deja, autre] } = await avecCopies(2);
+    const origines = new Map([deja!, autre!].map((id) => [id, valeurDor(b, id, 'projet.proj_ville')]));
+    // DOR already holds the value about to be sent (a colleague typed it, or an answer was lost)
+    s.modifier(deja!, 'projet.proj_ville', 'Bron');
+    b.dor.controle.changerChamp(deja!, 'projet.proj_ville', 'Bron');
+    // DOR holds a third value: a conflict, whose software side is now the value taken back to
+    s.modifier(autre!, 'projet.proj_ville', 'Bron');
+    b.dor.controle.changerChamp(autre!, 'projet.proj_ville', 'Écully');
+    b.intercepteur.f = async (url, init, suivant) => {
+      const id = [deja!, autre!].find((x) => url.endsWith(`dossier=${x}`));
+      if (init?.method === 'POST' && id !== undefined) s.modifier(id, 'projet.proj_ville', origines.get(id));
+      return suivant(url, init);
+    };
+    expect(await s.envoyer()).toEqual({ envoyes: 0, conflits: 2, erreurs: [] });
+    b.intercepteur.f = undefined;
+    expect(vue(b, deja!)).toMatchObject({ modifs: {}, conflits: [{ cle: 'projet.proj_ville', dor: 'Bron', logiciel: origines.get(deja!) }] });
+    expect(vue(b, autre!)).toMatchObject({ modifs: {}, conflits: [{ cle: 'projet.proj_ville', dor: 'Écully', logiciel: origines.get(autre!) }] });
+    // nothing is sent until the broker settles
+    expect(await s.envoyer()).toEqual({ envoyes: 0, conflits: 0, erreurs: [] });
+    expect(valeurDor(b, deja!, 'projet.proj_ville')).toBe('Bron');
+    s.trancher(deja!, 'projet.proj_ville', 'logiciel');
+    s.trancher(autre!, 'projet.proj_ville', 'dor');
+    expect(await s.envoyer()).toEqual({ envoyes: 1, conflits: 0, erreurs: [] });
+    expect(valeurDor(b, deja!, 'projet.proj_ville')).toBe(origines.get(deja!));
+    expect(valeurDor(b, autre!, 'projet.proj_ville')).toBe('Écully');
+  });
+
   it('sends each copy as it stands when its turn comes, not as it was when the pass began', async () => {
     const { b, s, ids } = await avecCopies(2);
     const avant = new Map(ids.map((id) => [id, b.dor.controle.lireDossier(id)!]));

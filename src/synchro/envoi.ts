@@ -109,35 +109,51 @@ async function envoyerCopie(
 
   let envoyes = 0;
   const erreurs: string[] = [];
+  const nouveaux: Conflit[] = [];
   const enCopie = (cle: string) => (Object.hasOwn(copie.modifs, cle) ? copie.modifs[cle] : undefined);
+  const dansDor = (cle: string) => (Object.hasOwn(valeursDor, cle) ? valeursDor[cle] : envoyees.get(cle));
+  // What the copy showed for a key without modification: the value the broker went back to.
+  const valeursCopie = estObjet(copie.serveur.valeurs) ? copie.serveur.valeurs : {};
+  const montree = (cle: string) => (Object.hasOwn(valeursCopie, cle) ? valeursCopie[cle] : null);
 
   for (const r of resultats) {
     if (!estObjet(r) || typeof r.cle !== 'string' || !envoyees.has(r.cle)) continue;
     const mod = enCopie(r.cle);
+    const envoyee = envoyees.get(r.cle);
     if (r.ok === true && (r.deja === true || r.relu === true)) {
-      if (!mod) continue;
-      if (egal(mod.apres, envoyees.get(r.cle))) {
+      if (!mod) {
+        // Taken back during the request (typed back to the value the copy showed), while DOR
+        // took the value sent. If DOR changed it on this request, it is changed back; if DOR
+        // held it already, perhaps from someone else, the broker decides.
+        const voulue = montree(r.cle);
+        if (egal(voulue, envoyee)) continue;
+        if (r.deja === true) nouveaux.push({ cle: r.cle, dor: dansDor(r.cle), logiciel: voulue });
+        else copie.modifs[r.cle] = { avant: dansDor(r.cle), apres: voulue, le: maintenant() };
+      } else if (egal(mod.apres, envoyee)) {
         delete copie.modifs[r.cle];
         envoyes++;
       } else if (!mod.forcer) {
         // Typed again during the request: it stays, and DOR now holds what was sent.
-        mod.avant = Object.hasOwn(valeursDor, r.cle) ? valeursDor[r.cle] : envoyees.get(r.cle);
+        mod.avant = dansDor(r.cle);
       }
     } else if (r.ok === false) {
       erreurs.push(`Dossier ${n}, ${r.cle} : ${messageDor(r.erreur, 'refusé')}`);
     }
   }
 
-  const nouveaux: Conflit[] = [];
   for (const x of signales) {
     if (!estObjet(x) || typeof x.cle !== 'string' || !envoyees.has(x.cle)) continue;
     if (nouveaux.some((k) => k.cle === x.cle)) continue;
     const mod = enCopie(x.cle);
     const envoyee = envoyees.get(x.cle);
-    // A value typed again during the request is the software's side of the conflict.
-    const logiciel = mod && !egal(mod.apres, envoyee) ? mod.apres : envoyee;
-    nouveaux.push({ cle: x.cle, dor: x.dor === undefined ? null : x.dor, logiciel });
+    const dor = x.dor === undefined ? null : x.dor;
+    // The software's side is the broker's latest word: a value typed again during the request,
+    // or the value the copy showed when the change was taken back meanwhile.
+    const logiciel = mod ? (egal(mod.apres, envoyee) ? envoyee : mod.apres) : montree(x.cle);
     delete copie.modifs[x.cle];
+    // taken back to a value DOR holds anyway: nothing stands between them
+    if (!mod && egal(logiciel, dor)) continue;
+    nouveaux.push({ cle: x.cle, dor, logiciel });
   }
   const signalees = new Set(nouveaux.map((k) => k.cle));
   copie.conflits = [...copie.conflits.filter((k) => !signalees.has(k.cle)), ...nouveaux];
