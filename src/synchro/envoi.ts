@@ -4,7 +4,7 @@
 // stops the pass. One pass at a time: a call during a pass shares its result.
 
 import { collectionCopies, estObjet, maintenant, REGLAGES, type Moteur } from './contexte';
-import { ligneCreee } from './affichage';
+import { COLONNES_CREDIT, ligneCreee } from './affichage';
 import {
   avecAffichage, copier, dossierDeReponse, ecrireCopie, lireCopie, listerCopies, nombreAttente,
 } from './copies';
@@ -190,15 +190,31 @@ function noterLignesCreees(copie: Copie, dossier: DossierDor, confirmees: Operat
   const nomme = (jeton: string) => copie.ops.some((o) => o.id === `n-${jeton}`);
   const provisoires: Record<string, unknown> = {};
   for (const [jeton, ligne] of Object.entries(copie.provisoires ?? {})) if (nomme(jeton)) provisoires[jeton] = ligne;
+  const appliquees = new Set(confirmees.map((o) => o.jeton));
   for (const ajout of confirmees) {
     if (!ajout.op.endsWith('.ajouter')) continue;
     // what DOR received, which may differ from the queued addition if it changed meanwhile
     const envoyee = envoyees.find((o) => o.jeton === ajout.jeton) ?? ajout;
-    const ligne = ligneCreee(copie.serveur, dossier, envoyee, Object.values(provisoires));
+    const ligne = ligneCreee(copie.serveur, dossier, telleQueCreee(envoyee, envoyees, appliquees), Object.values(provisoires));
     if (ligne !== undefined) provisoires[ajout.jeton] = ligne;
   }
   if (Object.keys(provisoires).length > 0) copie.provisoires = provisoires;
   else delete copie.provisoires;
+}
+
+/**
+ * An addition as its line stands in DOR after the request: with the changes
+ * to its provisional line that went in the same request and that DOR applied.
+ */
+function telleQueCreee(ajout: Operation, envoyees: Operation[], appliquees: ReadonlySet<string>): Operation {
+  if (ajout.op !== 'credit.ajouter') return ajout;
+  let donnees = ajout.donnees;
+  for (const o of envoyees) {
+    if (o.op !== 'credit.modifier' || o.id !== `n-${ajout.jeton}` || !appliquees.has(o.jeton)) continue;
+    const col = COLONNES_CREDIT.find((c) => c === o.col);
+    if (col) donnees = { ...donnees, [col]: estObjet(o.donnees) ? o.donnees.valeur : undefined };
+  }
+  return donnees === ajout.donnees ? ajout : { ...ajout, donnees };
 }
 
 export async function rafraichir(m: Moteur): Promise<{ recopies: number }> {

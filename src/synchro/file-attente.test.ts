@@ -113,6 +113,36 @@ describe('lines added on this computer', () => {
     expect((b.dor.controle.lireDossier(id)!.credits as { crd: number }[]).at(-1)).toMatchObject({ crd: 8000 });
   });
 
+  it('hide at once a line DOR created and changed in one request, when its removal was queued meanwhile', async () => {
+    const { b, s, id } = await avecCopie();
+    const avant = (b.dor.controle.lireDossier(id)!.credits as unknown[]).length;
+    s.operation(id, { op: 'credit.ajouter', donnees: { banque: 'LCL', type: 'Auto', mensualite: '250', crd: '9000' } });
+    const provisoire = String(vue(b, id).serveur.creditsAffiches.at(-1)!.id);
+    // a first pass that DOR refuses: the addition has gone out, so a change to its line is queued on its own
+    b.dor.controle.erreur5xx({ nombre: 1, corps: 'json' });
+    expect((await s.envoyer()).erreurs).toHaveLength(1);
+    s.operation(id, { op: 'credit.modifier', id: provisoire, col: 'banque', donnees: { valeur: 'CIC' } });
+    expect(vue(b, id).ops.map((o) => o.op)).toEqual(['credit.ajouter', 'credit.modifier']);
+
+    b.intercepteur.f = async (url, init, suivant) => {
+      if (init?.method === 'POST') s.operation(id, { op: 'credit.supprimer', id: provisoire });
+      return suivant(url, init);
+    };
+    expect(await s.envoyer()).toMatchObject({ envoyes: 2, erreurs: [] });
+    b.intercepteur.f = undefined;
+    const dor = b.dor.controle.lireDossier(id)!.credits as { id: number; banque: string }[];
+    expect(dor).toHaveLength(avant + 1);
+    expect(dor.at(-1)).toMatchObject({ banque: 'CIC' });
+    const c = vue(b, id);
+    expect(c.ops).toMatchObject([{ op: 'credit.supprimer', id: provisoire }]);
+    expect(c.serveur.creditsAffiches).toHaveLength(avant);
+    expect(c.serveur.creditsAffiches.some((l) => l.id === dor.at(-1)!.id)).toBe(false);
+
+    expect(await s.envoyer()).toMatchObject({ envoyes: 1, erreurs: [] });
+    expect(b.dor.controle.lireDossier(id)!.credits).toHaveLength(avant);
+    expect(vue(b, id).serveur.creditsAffiches).toEqual(vue(b, id).serveur.credits);
+  });
+
   it.each([
     ['removed', { op: 'credit.supprimer' }, (credits: { banque: string }[], avant: number) => {
       expect(credits).toHaveLength(avant);
