@@ -136,8 +136,7 @@ export function echeancierEmpruntable(sim: Simulation, ctx: Pick<ContextePrets, 
   });
 }
 
-function resultatEmpruntable(sim: Simulation, ctx: ContextePrets): string {
-  const e = echeancierEmpruntable(sim, ctx);
+function resultatEmpruntable(e: ReturnType<typeof echeancierEmpruntable>): string {
   return (
     titreZone('Montant empruntable') +
     grandChiffre(eur(e.montant)) +
@@ -181,7 +180,9 @@ export const empruntable: EcranPrets = {
   zones(ctx): Record<string, string> {
     const sim = ctx.sim;
     if (!sim) return {};
-    return { resultat: resultatEmpruntable(sim, ctx), tableau: zoneTableau(echeancierEmpruntable(sim, ctx)) };
+    // one schedule for both zones: they are refilled at every keystroke
+    const e = echeancierEmpruntable(sim, ctx);
+    return { resultat: resultatEmpruntable(e), tableau: zoneTableau(e) };
   },
   async action(ctx, nom, el) {
     if (nom === 'vue') return actionVue(ctx, el);
