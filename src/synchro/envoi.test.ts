@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TEXTES } from './erreurs';
-import { demarrerBanc, dossiersDe, type Banc } from './synchro.test-aides';
+import { demarrerBanc, dossiersDe, pause, type Banc } from './synchro.test-aides';
 
 let banc: Banc | undefined;
 afterEach(async () => {
@@ -232,6 +232,65 @@ describe('concurrent sending', () => {
     expect(await s.envoyer()).toEqual({ envoyes: 1, conflits: 0, erreurs: [] });
     expect(valeurDor(b, deja!, 'projet.proj_ville')).toBe(origines.get(deja!));
     expect(valeurDor(b, autre!, 'projet.proj_ville')).toBe('Écully');
+  });
+
+  it('makes one request at a time, each copy written with its answer while the next request is under way', async () => {
+    const { b, s, ids } = await avecCopies(4);
+    for (const id of ids) s.modifier(id, 'projet.proj_ville', `Ville ${id}`);
+    let enVol = 0;
+    let auPlus = 0;
+    const ordre: number[] = [];
+    const ecriteAvantReponseSuivante: boolean[] = [];
+    const ecrite = (id: number) => Object.keys(vue(b, id).modifs).length === 0;
+    b.intercepteur.f = async (url, init, suivant) => {
+      const id = Number(/dossier=(\d+)/.exec(url)?.[1]);
+      enVol++;
+      auPlus = Math.max(auPlus, enVol);
+      ordre.push(id);
+      try {
+        const r = await suivant(url, init);
+        if (ordre.length > 1) {
+          // this answer is held back until the copy before it has been written, or a second has passed
+          const precedente = ordre.at(-2)!;
+          for (let i = 0; i < 100 && !ecrite(precedente); i++) await pause(10);
+          ecriteAvantReponseSuivante.push(ecrite(precedente));
+        }
+        await r.clone().arrayBuffer();
+        return r;
+      } finally {
+        enVol--;
+      }
+    };
+    expect(await s.envoyer()).toEqual({ envoyes: 4, conflits: 0, erreurs: [] });
+    expect(auPlus).toBe(1);
+    expect(ordre).toHaveLength(4);
+    expect(ecriteAvantReponseSuivante).toEqual([true, true, true]);
+    for (const id of ids) expect(vue(b, id).modifs).toEqual({});
+  });
+
+  it('keeps what the broker changes in a copy after DOR answered for it, while the next copy is being sent', async () => {
+    const { b, s, ids } = await avecCopies(2);
+    for (const id of ids) s.modifier(id, 'projet.proj_ville', 'Bron');
+    let premiere: number | undefined;
+    b.intercepteur.f = async (url, init, suivant) => {
+      const id = Number(/dossier=(\d+)/.exec(url)?.[1]);
+      if (premiere === undefined) premiere = id;
+      else if (init?.method === 'POST') {
+        // DOR has answered for the first copy; its answer is not recorded yet
+        s.modifier(premiere, 'projet.proj_ville', 'Caluire');
+        s.modifier(premiere, 'emp.telPort@0', '06 11 22 33 44');
+        s.operation(premiere, { op: 'banque.ajouter', donnees: { nom: 'CIC' } });
+      }
+      return suivant(url, init);
+    };
+    expect((await s.envoyer()).erreurs).toEqual([]);
+    b.intercepteur.f = undefined;
+    expect(valeurDor(b, premiere!, 'projet.proj_ville')).toBe('Bron');
+    const c = vue(b, premiere!);
+    expect(c.modifs).toMatchObject({ 'projet.proj_ville': { avant: 'Bron', apres: 'Caluire' }, 'emp.telPort@0': { apres: '06 11 22 33 44' } });
+    expect(c.ops).toHaveLength(1);
+    expect(await s.envoyer()).toEqual({ envoyes: 3, conflits: 0, erreurs: [] });
+    expect(valeurDor(b, premiere!, 'projet.proj_ville')).toBe('Caluire');
   });
 
   it('sends each copy as it stands when its turn comes, not as it was when the pass began', async () => {

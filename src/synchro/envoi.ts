@@ -1,7 +1,9 @@
 // The sending pass: pending creations, then every copy with waiting changes,
-// one request per dossier. What DOR confirmed leaves the queue at once, copy
-// by copy; what it refused or did not answer stays; only a connection error
-// stops the pass. One pass at a time: a call during a pass shares its result.
+// one request per dossier, one request at a time. What DOR confirmed leaves
+// the queue at once, copy by copy (each copy's answer is written while the
+// next copy's request travels); what it refused or did not answer stays; only
+// a connection error stops the pass. One pass at a time: a call during a pass
+// shares its result.
 
 import { collectionCopies, estObjet, maintenant, REGLAGES, type Moteur } from './contexte';
 import { COLONNES_CREDIT, ligneCreee } from './affichage';
@@ -11,6 +13,7 @@ import {
 import { envoyerDemandes } from './creation';
 import { egal } from './egal';
 import { erreurSimple, estConnexion, message, messageDor, TEXTES } from './erreurs';
+import type { Reponse } from './appel';
 import type { Compte, Conflit, Copie, DossierDor, Issue, Operation, ResultatEnvoi } from './types';
 
 /** How many error texts the recorded outcome keeps. */
@@ -31,37 +34,100 @@ function enregistrer(m: Moteur, champs: Issue): void {
   m.stock.ecrire(REGLAGES, 'synchro', m.derniere);
 }
 
+/** What the answers of a pass brought: items DOR confirmed, conflicts it reported, error texts. */
+interface Bilan {
+  envoyes: number;
+  conflits: number;
+  erreurs: string[];
+}
+
+/**
+ * Lets a request just started go out: undici writes a request on a reused
+ * connection only from the next check phase, so two turns of it make sure
+ * the request is on its way before the thread blocks on a durable write.
+ */
+async function laisserPartir(): Promise<void> {
+  for (let i = 0; i < 2; i++) await new Promise((fin) => setImmediate(fin));
+}
+
+type Lancement = { envoi: Envoi; reponse: Promise<Reponse> } | { erreur: unknown };
+
+/** Reads the copy just before its request and starts the request; nothing when nothing waits in it. */
+function lancer(m: Moteur, compte: Compte, n: number): Lancement | undefined {
+  try {
+    // Read just before sending: the listing may be older than changes made during earlier requests.
+    const c = lireCopie(m, compte, n);
+    if (!c || nombreAttente(c) === 0) return undefined;
+    const envoi = preparerEnvoi(m, compte, n, c);
+    const reponse = m.appel(`?dossier=${n}`, envoi.corps);
+    // Its failure is taken once the copy before is written.
+    reponse.catch(() => {});
+    return { envoi, reponse };
+  } catch (erreur) {
+    return { erreur };
+  }
+}
+
 async function executer(m: Moteur): Promise<ResultatEnvoi> {
   const compte = m.compte;
   if (!compte || !m.enLigne()) return { envoyes: 0 };
-  const erreurs: string[] = [];
-  let envoyes = 0;
-  let conflits = 0;
+  const bilan: Bilan = { envoyes: 0, conflits: 0, erreurs: [] };
+  // DOR's answer for the copy before, recorded in that copy (read again then) and written
+  // while the next copy's request is on its way: the durable write and the round trip overlap.
+  // Requests still go one at a time, and every answer is written before the pass ends.
+  let enSuspens: (() => void) | undefined;
+  const solder = () => {
+    const f = enSuspens;
+    enSuspens = undefined;
+    f?.();
+  };
   try {
-    envoyes += await envoyerDemandes(m, compte, erreurs);
+    bilan.envoyes += await envoyerDemandes(m, compte, bilan.erreurs);
     for (const { n } of listerCopies(m, compte)) {
+      const lancement = lancer(m, compte, n);
+      if (enSuspens) {
+        if (lancement && 'reponse' in lancement) await laisserPartir();
+        solder();
+      }
+      if (!lancement) continue;
+      if ('erreur' in lancement) {
+        if (estConnexion(lancement.erreur)) throw lancement.erreur;
+        bilan.erreurs.push(`Dossier ${n} : ${message(lancement.erreur)}`);
+        continue;
+      }
       try {
-        // Read just before sending: the listing may be older than changes made during earlier requests.
-        const c = lireCopie(m, compte, n);
-        if (!c || nombreAttente(c) === 0) continue;
-        const r = await envoyerCopie(m, compte, n, c);
-        envoyes += r.envoyes;
-        conflits += r.conflits;
-        erreurs.push(...r.erreurs);
+        const rep = await lancement.reponse;
+        enSuspens = () => noter(bilan, n, () => enregistrerReponse(m, compte, n, lancement.envoi, rep));
       } catch (e) {
         if (estConnexion(e)) throw e;
-        erreurs.push(`Dossier ${n} : ${message(e)}`);
+        bilan.erreurs.push(`Dossier ${n} : ${message(e)}`);
       }
     }
+    solder();
   } catch (e) {
+    // What DOR answered before the stop is kept.
+    solder();
     const texte = message(e);
     const connexion = estConnexion(e);
     enregistrer(m, { ok: false, erreurs: [texte], connexion });
     return { envoyes: 0, erreurs: [texte], connexion };
   }
+  const { envoyes, conflits, erreurs } = bilan;
   // A pass that ran to its end did not stop for a sign-in, whatever the previous one did.
   enregistrer(m, { envoyes, conflits, erreurs: erreurs.slice(0, ERREURS_GARDEES), ok: erreurs.length === 0, connexion: false });
   return { envoyes, conflits, erreurs };
+}
+
+/** Adds one copy's outcome to the pass's; a failure to record it is that copy's error. */
+function noter(bilan: Bilan, n: number, enregistrerCopie: () => Bilan): void {
+  try {
+    const r = enregistrerCopie();
+    bilan.envoyes += r.envoyes;
+    bilan.conflits += r.conflits;
+    bilan.erreurs.push(...r.erreurs);
+  } catch (e) {
+    bilan.erreurs.push(`Dossier ${n} : ${message(e)}`);
+  }
 }
 
 function listeDe(v: unknown, statut: number): unknown[] {
@@ -70,27 +136,36 @@ function listeDe(v: unknown, statut: number): unknown[] {
   return v;
 }
 
-/** Sends one copy's modifications and operations and records DOR's answer in the copy. */
-async function envoyerCopie(
-  m: Moteur,
-  compte: Compte,
-  n: number,
-  c: Copie,
-): Promise<{ envoyes: number; conflits: number; erreurs: string[] }> {
-  const collection = collectionCopies(compte);
+/** One copy's request: its body, and what was sent, to match DOR's answer against. */
+interface Envoi {
+  corps: { modifs: { cle: string; avant: unknown; apres: unknown; forcer: boolean }[]; operations: Operation[] };
+  envoyees: Map<string, unknown>;
+  jetons: Set<string>;
+}
+
+/** Builds one copy's request from the copy as just read. */
+function preparerEnvoi(m: Moteur, compte: Compte, n: number, c: Copie): Envoi {
   const modifs = Object.entries(c.modifs).map(([cle, mod]) => ({
     cle, avant: mod.avant ?? null, apres: mod.apres ?? null, forcer: mod.forcer === true,
   }));
-  const envoyees = new Map(modifs.map((x) => [x.cle, x.apres]));
   const operations: Operation[] = c.ops.map(({ op, emp, id, col, donnees, jeton }) => ({ op, emp, id, col, donnees, jeton }));
-  const jetons = new Set(operations.map((o) => o.jeton));
   if (c.ops.some((o) => !o.envoye)) {
     // From now on DOR may hold these operations even if its answer never arrives.
     for (const o of c.ops) o.envoye = true;
-    ecrireCopie(m, collection, n, c);
+    ecrireCopie(m, collectionCopies(compte), n, c);
   }
+  return {
+    corps: { modifs, operations },
+    envoyees: new Map(modifs.map((x) => [x.cle, x.apres])),
+    jetons: new Set(operations.map((o) => o.jeton)),
+  };
+}
 
-  const rep = await m.appel(`?dossier=${n}`, { modifs, operations });
+/** Records DOR's answer in the copy as it stands now, read again, and writes it. */
+function enregistrerReponse(m: Moteur, compte: Compte, n: number, envoi: Envoi, rep: Reponse): Bilan {
+  const collection = collectionCopies(compte);
+  const { envoyees, jetons } = envoi;
+  const operations = envoi.corps.operations;
 
   // Read again: changes made while the request was under way are in it.
   const copie = lireCopie(m, compte, n);
