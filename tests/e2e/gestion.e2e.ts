@@ -304,7 +304,8 @@ describe('Barèmes', () => {
 
 describe('accessibility', () => {
   async function scanner(page: Page): Promise<string[]> {
-    const r = await new AxeBuilder({ page }).analyze();
+    // a notification sliding out fades through low contrast on its way: not what a broker reads
+    const r = await new AxeBuilder({ page }).exclude('.toast.sortie').analyze();
     return r.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
