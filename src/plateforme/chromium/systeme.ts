@@ -43,7 +43,7 @@ export function surveillerReprise(rappel: () => void, periode = 5000, seuil = 30
   return () => clearInterval(t);
 }
 
-/** An argument of a desktop entry's Exec line, quoted as the specification requires. */
+/** An argument of a desktop entry's Exec line, quoted as the desktop entry format requires. */
 export function argumentExec(a: string): string {
   if (/^[A-Za-z0-9_@%+=:,./-]+$/.test(a)) return a.replace(/%/g, '%%');
   return `"${a.replace(/[\\"`$]/g, (c) => `\\${c}`).replace(/%/g, '%%')}"`;
