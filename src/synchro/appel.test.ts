@@ -88,10 +88,12 @@ const enorme = (dossier: unknown): Reponse => (res) => {
 };
 
 const estEnvoi = (id: number) => (req: IncomingMessage) => req.method === 'POST' && (req.url ?? '').endsWith(`?dossier=${id}`);
-type Vue = { modifs: Record<string, unknown>; ops: Record<string, unknown>[]; conflits: unknown[]; serveur: unknown };
+type Vue = { modifs: Record<string, Record<string, unknown>>; ops: Record<string, unknown>[]; conflits: unknown[]; serveur: unknown };
+/** What waits in the copy, without the marks saying that it went out once. */
 const enAttente = (s: Banc['synchro'], id: number) => {
   const c = s.copie(id) as unknown as Vue;
-  return { modifs: c.modifs, ops: c.ops.map(({ envoye: _, ...o }) => o), conflits: c.conflits };
+  const modifs = Object.fromEntries(Object.entries(c.modifs).map(([cle, { envoyee: _, ...m }]) => [cle, m]));
+  return { modifs, ops: c.ops.map(({ envoye: _, ...o }) => o), conflits: c.conflits };
 };
 
 describe('bad answers to a sending', () => {

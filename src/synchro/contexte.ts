@@ -15,6 +15,11 @@ export interface Moteur {
   compte: Compte | undefined;
   derniere: Issue | undefined;
   passe: Promise<ResultatEnvoi> | undefined;
+  /**
+   * Copy number → field key → value sent, for the requests of the pass whose
+   * answer is not recorded yet: DOR may hold those values already.
+   */
+  enVol: Map<number, ReadonlyMap<string, unknown>>;
   /** links the account when none is linked */
   lier(): Promise<Compte>;
 }

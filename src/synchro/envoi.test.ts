@@ -206,13 +206,13 @@ describe('concurrent sending', () => {
     expect(s.etat()).toMatchObject({ enAttente: 0, conflits: 0 });
   });
 
-  it('lets the broker decide when a change taken back during its request was already in DOR, or met another change there', async () => {
+  it('sends back a change taken back during its request also when DOR held the value already, and gives a conflict the value taken back to', async () => {
     const { b, s, ids: [deja, autre] } = await avecCopies(2);
     const origines = new Map([deja!, autre!].map((id) => [id, valeurDor(b, id, 'projet.proj_ville')]));
-    // DOR already holds the value about to be sent (a colleague typed it, or an answer was lost)
+    // DOR already holds the value about to be sent (typed by a colleague, or an earlier answer lost)
     s.modifier(deja!, 'projet.proj_ville', 'Bron');
     b.dor.controle.changerChamp(deja!, 'projet.proj_ville', 'Bron');
-    // DOR holds a third value: a conflict, whose software side is now the value taken back to
+    // DOR holds a third value: a conflict, whose software side is the value taken back to
     s.modifier(autre!, 'projet.proj_ville', 'Bron');
     b.dor.controle.changerChamp(autre!, 'projet.proj_ville', 'Écully');
     b.intercepteur.f = async (url, init, suivant) => {
@@ -220,18 +220,49 @@ describe('concurrent sending', () => {
       if (init?.method === 'POST' && id !== undefined) s.modifier(id, 'projet.proj_ville', origines.get(id));
       return suivant(url, init);
     };
-    expect(await s.envoyer()).toEqual({ envoyes: 0, conflits: 2, erreurs: [] });
+    expect(await s.envoyer()).toEqual({ envoyes: 0, conflits: 1, erreurs: [] });
     b.intercepteur.f = undefined;
-    expect(vue(b, deja!)).toMatchObject({ modifs: {}, conflits: [{ cle: 'projet.proj_ville', dor: 'Bron', logiciel: origines.get(deja!) }] });
+    expect(vue(b, deja!)).toMatchObject({ modifs: { 'projet.proj_ville': { avant: 'Bron', apres: origines.get(deja!) } }, conflits: [] });
     expect(vue(b, autre!)).toMatchObject({ modifs: {}, conflits: [{ cle: 'projet.proj_ville', dor: 'Écully', logiciel: origines.get(autre!) }] });
-    // nothing is sent until the broker settles
-    expect(await s.envoyer()).toEqual({ envoyes: 0, conflits: 0, erreurs: [] });
-    expect(valeurDor(b, deja!, 'projet.proj_ville')).toBe('Bron');
-    s.trancher(deja!, 'projet.proj_ville', 'logiciel');
-    s.trancher(autre!, 'projet.proj_ville', 'dor');
+    s.trancher(autre!, 'projet.proj_ville', 'logiciel');
+    expect(await s.envoyer()).toEqual({ envoyes: 2, conflits: 0, erreurs: [] });
+    for (const id of [deja!, autre!]) expect(valeurDor(b, id, 'projet.proj_ville')).toBe(origines.get(id));
+  });
+
+  it.each([
+    ['lost after DOR applied it', (b: Banc) => b.dor.controle.couperApresApplication({ genres: ['interface.envoi'] }), 'Bron'],
+    ['refused before DOR applied it', (b: Banc) => b.dor.controle.erreur5xx({ nombre: 1, corps: 'json' }), null],
+  ] as const)('sends back a change taken back after a request whose answer was %s', async (_cas, faute, appliquee) => {
+    const { b, s, ids: [id] } = await avecCopies(1);
+    const origine = valeurDor(b, id!, 'projet.proj_ville');
+    s.modifier(id!, 'projet.proj_ville', 'Bron');
+    faute(b);
+    expect((await s.envoyer()).erreurs).toHaveLength(1);
+    expect(valeurDor(b, id!, 'projet.proj_ville')).toBe(appliquee ?? origine);
+    expect(vue(b, id!).modifs['projet.proj_ville']).toMatchObject({ apres: 'Bron', envoyee: true });
+    // DOR may hold the value sent: the one taken back to goes against it
+    s.modifier(id!, 'projet.proj_ville', origine);
+    expect(vue(b, id!).modifs['projet.proj_ville']).toMatchObject({ avant: 'Bron', apres: origine });
     expect(await s.envoyer()).toEqual({ envoyes: 1, conflits: 0, erreurs: [] });
-    expect(valeurDor(b, deja!, 'projet.proj_ville')).toBe(origines.get(deja!));
-    expect(valeurDor(b, autre!, 'projet.proj_ville')).toBe('Écully');
+    expect(valeurDor(b, id!, 'projet.proj_ville')).toBe(origine);
+    expect(s.etat()).toMatchObject({ enAttente: 0, conflits: 0 });
+  });
+
+  it('sends back a change taken back while its request was under way and whose answer was then lost', async () => {
+    const { b, s, ids: [id] } = await avecCopies(1);
+    const origine = valeurDor(b, id!, 'projet.proj_ville');
+    s.modifier(id!, 'projet.proj_ville', 'Bron');
+    b.dor.controle.couperApresApplication({ genres: ['interface.envoi'] });
+    b.intercepteur.f = async (url, init, suivant) => {
+      if (init?.method === 'POST') s.modifier(id!, 'projet.proj_ville', origine);
+      return suivant(url, init);
+    };
+    expect((await s.envoyer()).erreurs).toHaveLength(1);
+    b.intercepteur.f = undefined;
+    expect(valeurDor(b, id!, 'projet.proj_ville')).toBe('Bron');
+    expect(vue(b, id!).modifs['projet.proj_ville']).toMatchObject({ avant: 'Bron', apres: origine });
+    expect(await s.envoyer()).toEqual({ envoyes: 1, conflits: 0, erreurs: [] });
+    expect(valeurDor(b, id!, 'projet.proj_ville')).toBe(origine);
   });
 
   it('makes one request at a time, each copy written with its answer while the next request is under way', async () => {

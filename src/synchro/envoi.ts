@@ -59,11 +59,14 @@ function lancer(m: Moteur, compte: Compte, n: number): Lancement | undefined {
     const c = lireCopie(m, compte, n);
     if (!c || nombreAttente(c) === 0) return undefined;
     const envoi = preparerEnvoi(m, compte, n, c);
+    // From now on, until its answer is recorded, DOR may hold the values sent.
+    m.enVol.set(n, envoi.envoyees);
     const reponse = m.appel(`?dossier=${n}`, envoi.corps);
     // Its failure is taken once the copy before is written.
     reponse.catch(() => {});
     return { envoi, reponse };
   } catch (erreur) {
+    m.enVol.delete(n);
     return { erreur };
   }
 }
@@ -97,8 +100,15 @@ async function executer(m: Moteur): Promise<ResultatEnvoi> {
       }
       try {
         const rep = await lancement.reponse;
-        enSuspens = () => noter(bilan, n, () => enregistrerReponse(m, compte, n, lancement.envoi, rep));
+        enSuspens = () => noter(bilan, n, () => {
+          try {
+            return enregistrerReponse(m, compte, n, lancement.envoi, rep);
+          } finally {
+            sansReponse(m, compte, n);
+          }
+        });
       } catch (e) {
+        sansReponse(m, compte, n);
         if (estConnexion(e)) throw e;
         bilan.erreurs.push(`Dossier ${n} : ${message(e)}`);
       }
@@ -169,10 +179,14 @@ function enregistrerReponse(m: Moteur, compte: Compte, n: number, envoi: Envoi, 
 
   // Read again: changes made while the request was under way are in it.
   const copie = lireCopie(m, compte, n);
-  if (!copie) return { envoyes: 0, conflits: 0, erreurs: [] };
+  if (!copie) {
+    m.enVol.delete(n);
+    return { envoyes: 0, conflits: 0, erreurs: [] };
+  }
   if (rep.absent === true) {
     copie.absent = true;
     ecrireCopie(m, collection, n, copie);
+    m.enVol.delete(n);
     return { envoyes: 0, conflits: 0, erreurs: [`Dossier ${n} : il ne fait plus partie de vos dossiers.`] };
   }
   // The whole answer is checked before anything leaves the queue.
@@ -184,51 +198,36 @@ function enregistrerReponse(m: Moteur, compte: Compte, n: number, envoi: Envoi, 
 
   let envoyes = 0;
   const erreurs: string[] = [];
-  const nouveaux: Conflit[] = [];
   const enCopie = (cle: string) => (Object.hasOwn(copie.modifs, cle) ? copie.modifs[cle] : undefined);
-  const dansDor = (cle: string) => (Object.hasOwn(valeursDor, cle) ? valeursDor[cle] : envoyees.get(cle));
-  // What the copy showed for a key without modification: the value the broker went back to.
-  const valeursCopie = estObjet(copie.serveur.valeurs) ? copie.serveur.valeurs : {};
-  const montree = (cle: string) => (Object.hasOwn(valeursCopie, cle) ? valeursCopie[cle] : null);
 
   for (const r of resultats) {
     if (!estObjet(r) || typeof r.cle !== 'string' || !envoyees.has(r.cle)) continue;
     const mod = enCopie(r.cle);
-    const envoyee = envoyees.get(r.cle);
     if (r.ok === true && (r.deja === true || r.relu === true)) {
-      if (!mod) {
-        // Taken back during the request (typed back to the value the copy showed), while DOR
-        // took the value sent. If DOR changed it on this request, it is changed back; if DOR
-        // held it already, perhaps from someone else, the broker decides.
-        const voulue = montree(r.cle);
-        if (egal(voulue, envoyee)) continue;
-        if (r.deja === true) nouveaux.push({ cle: r.cle, dor: dansDor(r.cle), logiciel: voulue });
-        else copie.modifs[r.cle] = { avant: dansDor(r.cle), apres: voulue, le: maintenant() };
-      } else if (egal(mod.apres, envoyee)) {
+      if (!mod) continue;
+      if (egal(mod.apres, envoyees.get(r.cle))) {
         delete copie.modifs[r.cle];
         envoyes++;
       } else if (!mod.forcer) {
-        // Typed again during the request: it stays, and DOR now holds what was sent.
-        mod.avant = dansDor(r.cle);
+        // Typed again (or taken back) during the request: it stays, and DOR now holds what was sent.
+        mod.avant = Object.hasOwn(valeursDor, r.cle) ? valeursDor[r.cle] : envoyees.get(r.cle);
+        delete mod.envoyee;
       }
     } else if (r.ok === false) {
       erreurs.push(`Dossier ${n}, ${r.cle} : ${messageDor(r.erreur, 'refusé')}`);
     }
   }
 
+  const nouveaux: Conflit[] = [];
   for (const x of signales) {
     if (!estObjet(x) || typeof x.cle !== 'string' || !envoyees.has(x.cle)) continue;
     if (nouveaux.some((k) => k.cle === x.cle)) continue;
     const mod = enCopie(x.cle);
     const envoyee = envoyees.get(x.cle);
-    const dor = x.dor === undefined ? null : x.dor;
-    // The software's side is the broker's latest word: a value typed again during the request,
-    // or the value the copy showed when the change was taken back meanwhile.
-    const logiciel = mod ? (egal(mod.apres, envoyee) ? envoyee : mod.apres) : montree(x.cle);
+    // A value typed again (or taken back) during the request is the software's side of the conflict.
+    const logiciel = mod && !egal(mod.apres, envoyee) ? mod.apres : envoyee;
+    nouveaux.push({ cle: x.cle, dor: x.dor === undefined ? null : x.dor, logiciel });
     delete copie.modifs[x.cle];
-    // taken back to a value DOR holds anyway: nothing stands between them
-    if (!mod && egal(logiciel, dor)) continue;
-    nouveaux.push({ cle: x.cle, dor, logiciel });
   }
   const signalees = new Set(nouveaux.map((k) => k.cle));
   copie.conflits = [...copie.conflits.filter((k) => !signalees.has(k.cle)), ...nouveaux];
@@ -251,7 +250,34 @@ function enregistrerReponse(m: Moteur, compte: Compte, n: number, envoi: Envoi, 
   copie.serveur = avecAffichage(dossier, copie.ops, copie.provisoires);
   copie.copieLe = maintenant();
   ecrireCopie(m, collection, n, copie);
+  m.enVol.delete(n);
   return { envoyes, conflits: nouveaux.length, erreurs };
+}
+
+/**
+ * A request whose answer could not be recorded (lost, refused, unreadable):
+ * DOR may have applied it all the same. The modifications still standing as
+ * sent are marked so in the copy, so that a change taken back later is sent
+ * back rather than forgotten. Nothing to do once the answer is recorded.
+ */
+function sansReponse(m: Moteur, compte: Compte, n: number): void {
+  const envoyees = m.enVol.get(n);
+  if (!envoyees) return;
+  try {
+    const copie = lireCopie(m, compte, n);
+    let marquee = false;
+    for (const [cle, valeur] of envoyees) {
+      const mod = copie && Object.hasOwn(copie.modifs, cle) ? copie.modifs[cle] : undefined;
+      if (mod && !mod.envoyee && egal(mod.apres, valeur)) {
+        mod.envoyee = true;
+        marquee = true;
+      }
+    }
+    if (copie && marquee) ecrireCopie(m, collectionCopies(compte), n, copie);
+    m.enVol.delete(n);
+  } catch {
+    // The mark could not be written: it stays in memory for the rest of this run.
+  }
 }
 
 /**

@@ -7,7 +7,7 @@ import { collectionCopies, estObjet, maintenant, type Moteur } from './contexte'
 import { copieExistante, ecrireCopie, nombreAttente, valeursDor } from './copies';
 import { egal } from './egal';
 import { erreurSimple, TEXTES } from './erreurs';
-import type { Operation } from './types';
+import type { Modification, Operation } from './types';
 
 /** Current time in milliseconds in base 36, then 8 random base-36 characters. */
 export function nouveauJeton(): string {
@@ -21,14 +21,26 @@ function cleUtilisable(cle: unknown): cle is string {
   return typeof cle === 'string' && cle !== '__proto__';
 }
 
+/** The value of a field that DOR may hold from a request of this software whose answer is not in. */
+function valeurEnvoyee(m: Moteur, n: number, cle: string, mod: Modification | undefined): { valeur: unknown } | undefined {
+  const enVol = m.enVol.get(n);
+  if (enVol?.has(cle)) return { valeur: enVol.get(cle) };
+  return mod?.envoyee ? { valeur: mod.apres } : undefined;
+}
+
 export function modifier(m: Moteur, numero: unknown, cle: unknown, valeur: unknown): { enAttente: number } {
   const { compte, n, copie } = copieExistante(m, numero);
   const valeurs = valeursDor(copie.serveur);
   if (!cleUtilisable(cle) || !Object.hasOwn(valeurs, cle)) throw erreurSimple(TEXTES.champInconnu);
   const avant = valeurs[cle];
   const apres = valeur === undefined ? null : valeur;
-  if (egal(avant, apres)) delete copie.modifs[cle];
-  else copie.modifs[cle] = { avant, apres, le: maintenant() };
+  const envoyee = valeurEnvoyee(m, n, cle, Object.hasOwn(copie.modifs, cle) ? copie.modifs[cle] : undefined);
+  if (!egal(avant, apres)) copie.modifs[cle] = { avant, apres, le: maintenant() };
+  else if (envoyee && !egal(envoyee.valeur, apres)) {
+    // Taken back to the value the copy shows after the change went out: DOR may hold the value
+    // sent, so the one taken back to is sent too, against it (DOR answers "already" if it never changed).
+    copie.modifs[cle] = { avant: envoyee.valeur, apres, le: maintenant() };
+  } else delete copie.modifs[cle];
   copie.conflits = copie.conflits.filter((c) => c.cle !== cle);
   ecrireCopie(m, collectionCopies(compte), n, copie);
   m.signaler();

@@ -54,6 +54,7 @@ export function creerSynchro(options: OptionsSynchro) {
     compte: compteValide(compteStocke) ? compteStocke : undefined,
     derniere: estObjet(derniere) ? (derniere as Issue) : undefined,
     passe: undefined,
+    enVol: new Map(),
     appel: creerAppel({ session, partition, enLigne, base: () => m.compte?.origine ?? origine() }),
     signaler() {
       try {

@@ -11,6 +11,8 @@ export interface Modification {
   le: string;
   /** only after the broker chose to keep the software's version in a conflict */
   forcer?: boolean;
+  /** sent in a request whose answer never came: DOR may hold `apres` */
+  envoyee?: true;
 }
 
 export interface Operation {
