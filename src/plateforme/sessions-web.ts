@@ -115,8 +115,14 @@ const TEXTE_STATUT = /^[\t\x20-\x7e\x80-\xff]*$/;
 
 type CorpsEnvoye = string | Buffer | Readable | undefined;
 
-/** The request body ready for the wire, and the content type `fetch` would give it. */
-async function corpsDeRequete(corps: unknown): Promise<{ donnees: CorpsEnvoye; type: string | undefined }> {
+type CorpsPrepare = { donnees: CorpsEnvoye; type: string | undefined };
+
+/**
+ * The request body ready for the wire, and the content type `fetch` would
+ * give it. Text and bytes are ready at once, so that the request is handed to
+ * undici within the call itself; other bodies are serialised first.
+ */
+function corpsDeRequete(corps: unknown): CorpsPrepare | Promise<CorpsPrepare> {
   if (corps === undefined || corps === null) return { donnees: undefined, type: undefined };
   if (typeof corps === 'string') return { donnees: corps, type: 'text/plain;charset=UTF-8' };
   // Copied now, as fetch does: the caller may reuse its buffer once the call returns.
@@ -126,7 +132,7 @@ async function corpsDeRequete(corps: unknown): Promise<{ donnees: CorpsEnvoye; t
   // Form data, search parameters, blobs: serialised by a web response, boundary and type included;
   // each undici knows only its own form data class.
   const extrait = corps instanceof UndiciFormData ? new UndiciResponse(corps) : new Response(corps as BodyInit);
-  return { donnees: Buffer.from(await extrait.arrayBuffer()), type: extrait.headers.get('content-type') ?? undefined };
+  return extrait.arrayBuffer().then((octets) => ({ donnees: Buffer.from(octets), type: extrait.headers.get('content-type') ?? undefined }));
 }
 
 /** The caller's headers with those `fetch` adds when they are missing. */
@@ -281,7 +287,8 @@ export function creerSessionsWeb(options: OptionsSessionsWeb): SessionsWeb {
       if (corpsInitial !== undefined && (methode === 'GET' || methode === 'HEAD')) {
         throw erreurReseau(`Une requête ${methode} ne porte pas de corps.`);
       }
-      let { donnees: corps, type: typeCorps } = await corpsDeRequete(corpsInitial);
+      const pret = corpsDeRequete(corpsInitial);
+      let { donnees: corps, type: typeCorps } = pret instanceof Promise ? await pret : pret;
       const rejouable = !(corps instanceof Readable);
 
       for (let sauts = 0; ; sauts++) {

@@ -42,12 +42,12 @@ interface Bilan {
 }
 
 /**
- * Lets a request just started go out: undici writes a request on a reused
- * connection only from the next check phase, so two turns of it make sure
- * the request is on its way before the thread blocks on a durable write.
+ * Lets a request just started go out before the thread blocks on a durable
+ * write: undici writes a request on a reused connection from the check phase
+ * that follows its dispatch, which the web session makes within the call.
  */
-async function laisserPartir(): Promise<void> {
-  for (let i = 0; i < 2; i++) await new Promise((fin) => setImmediate(fin));
+function laisserPartir(): Promise<void> {
+  return new Promise((fin) => setImmediate(fin));
 }
 
 type Lancement = { envoi: Envoi; reponse: Promise<Reponse> } | { erreur: unknown };
