@@ -1,49 +1,25 @@
 // The comparison screens in real Chromium, on the frame and a real store,
 // typed through their fields as a broker would: payments and amounts over five
 // durations, the duo loan and its optimisation, the buy-back of a loan.
-import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { exempleReference } from '../../src/app/exemple';
 import type { Simulation } from '../../src/app/modele';
-import { Banc, calme, lancerNavigateur, ORIGINE, type OptionsBanc } from './harnais';
+import { Banc, calme, installerEcrans, lancerNavigateur, scriptAvecEcrans, type OptionsBanc } from './harnais';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
 const RACINE = join(ICI, '..', '..');
-// the page's own policy, kept on the replaced script's answer
-const POLITIQUE = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src 'self'";
 
-// The frame's test page with the comparison screens added to the registry
-// (its body runs before the frame's first look at the registry).
-const INSCRIPTION = `
-import ${JSON.stringify(join(ICI, 'page', 'entree.ts'))};
-import { ECRANS } from ${JSON.stringify(join(RACINE, 'src/app/ecrans/index.ts'))};
-import { ECRANS_COMPARER } from ${JSON.stringify(join(RACINE, 'src/app/ecrans/comparer.ts'))};
-const ids = new Set(ECRANS_COMPARER.map((e) => e.id));
-for (let i = ECRANS.length - 1; i >= 0; i--) if (ids.has(ECRANS[i].id)) ECRANS.splice(i, 1);
-ECRANS.push(...ECRANS_COMPARER);
-`;
 
 let navigateur: Browser;
 let script: string;
-const css = readFileSync(join(RACINE, 'src/app/ecrans/comparer/comparer.css'), 'utf8');
 let banc: Banc | undefined;
 
 beforeAll(async () => {
   navigateur = await lancerNavigateur();
-  const r = await build({
-    stdin: { contents: INSCRIPTION, resolveDir: RACINE, loader: 'ts', sourcefile: 'comparer-page.ts' },
-    bundle: true,
-    write: false,
-    format: 'esm',
-    target: 'es2022',
-    platform: 'browser',
-    logLevel: 'silent',
-  });
-  script = r.outputFiles[0].text;
+  script = await scriptAvecEcrans('comparer.ts', 'ECRANS_COMPARER');
 });
 afterAll(async () => {
   await navigateur?.close();
@@ -67,16 +43,7 @@ type Dor = {
 async function ouvrir(ecran: string, sim: Simulation = exempleReference(), options: OptionsBanc = {}): Promise<Page> {
   banc = await Banc.ouvrir(navigateur, { viewport: { width: 1400, height: 900 }, ...options });
   const page = banc.page;
-  await page.route(`${ORIGINE}/page.js`, (route) =>
-    route.fulfill({
-      status: 200,
-      headers: { 'content-type': 'text/javascript; charset=utf-8', 'content-security-policy': POLITIQUE },
-      body: script,
-    }),
-  );
-  await page.reload();
-  await page.waitForFunction(() => (window as unknown as { __pret?: boolean }).__pret === true);
-  await page.addStyleTag({ content: css });
+  await installerEcrans(page, script, join(RACINE, 'src/app/ecrans/comparer/comparer.css'));
   await page.evaluate(
     async ([s, id]) => {
       const dor = (window as unknown as { __dor: Dor }).__dor;

@@ -340,3 +340,47 @@ export function simulationDeTest(id: string, champs: Partial<Simulation> & { pre
 export function ranger(stock: Stockage, ...sims: Simulation[]): void {
   for (const s of sims) stock.ecrire('simulations', s.id, s);
 }
+
+// The page's own content policy, kept on the answer of a replaced script.
+const POLITIQUE_PAGE = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src 'self'";
+
+/**
+ * The frame's test page with a group of real screens put in the registry in
+ * place of any stand-in of the same id: `liste` is the name of the list that
+ * `module` (a path under src/app/ecrans) exports; `devant` puts them first.
+ */
+export async function scriptAvecEcrans(module: string, liste: string, devant = false): Promise<string> {
+  const racine = RACINE;
+  const entree = `
+import ${JSON.stringify(join(racine, 'tests/e2e/page/entree.ts'))};
+import { ECRANS } from ${JSON.stringify(join(racine, 'src/app/ecrans/index.ts'))};
+import { ${liste} as GROUPE } from ${JSON.stringify(join(racine, 'src/app/ecrans', module))};
+const ids = new Set(GROUPE.map((e) => e.id));
+for (let i = ECRANS.length - 1; i >= 0; i--) if (ids.has(ECRANS[i].id)) ECRANS.splice(i, 1);
+ECRANS.${devant ? 'unshift' : 'push'}(...GROUPE);
+`;
+  const r = await build({
+    stdin: { contents: entree, resolveDir: racine, loader: 'ts', sourcefile: `${liste}-page.ts` },
+    bundle: true,
+    write: false,
+    format: 'esm',
+    target: 'es2022',
+    platform: 'browser',
+    logLevel: 'silent',
+  });
+  return r.outputFiles[0].text;
+}
+
+/** Serves that script in place of the test page's own, reloads, and adds the screens' stylesheet. */
+export async function installerEcrans(page: Page, script: string, feuille: string): Promise<void> {
+  await page.route(`${ORIGINE}/page.js`, (route) =>
+    route.fulfill({
+      status: 200,
+      headers: { 'content-type': 'text/javascript; charset=utf-8', 'content-security-policy': POLITIQUE_PAGE },
+      body: script,
+    }),
+  );
+  await page.reload();
+  await page.waitForFunction(() => (window as unknown as { __pret?: boolean }).__pret === true);
+  await page.addStyleTag({ content: readFileSync(feuille, 'utf8') });
+}

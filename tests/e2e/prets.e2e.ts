@@ -4,47 +4,23 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { exempleReference } from '../../src/app/exemple';
-import { Banc, calme, lancerNavigateur, ORIGINE } from './harnais';
+import { Banc, calme, lancerNavigateur, installerEcrans, scriptAvecEcrans } from './harnais';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
 const RACINE = join(ICI, '..', '..');
-// the page's own policy, kept on the replaced script's answer
-const POLITIQUE = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src 'self'";
 
-// The test page of the frame, with the loan screens put in the registry in
-// place of any stand-in of the same id (its body runs before the frame's
-// first look at the registry).
-const INSCRIPTION = `
-import ${JSON.stringify(join(ICI, 'page', 'entree.ts'))};
-import { ECRANS } from ${JSON.stringify(join(RACINE, 'src/app/ecrans/index.ts'))};
-import { ECRANS_PRETS } from ${JSON.stringify(join(RACINE, 'src/app/ecrans/prets.ts'))};
-const ids = new Set(ECRANS_PRETS.map((e) => e.id));
-for (let i = ECRANS.length - 1; i >= 0; i--) if (ids.has(ECRANS[i].id)) ECRANS.splice(i, 1);
-ECRANS.push(...ECRANS_PRETS);
-`;
 
 let navigateur: Browser;
 let script: string;
-const css = readFileSync(join(RACINE, 'src/app/ecrans/prets/prets.css'), 'utf8');
 let banc: Banc | undefined;
 
 beforeAll(async () => {
   navigateur = await lancerNavigateur();
-  const r = await build({
-    stdin: { contents: INSCRIPTION, resolveDir: RACINE, loader: 'ts', sourcefile: 'prets-page.ts' },
-    bundle: true,
-    write: false,
-    format: 'esm',
-    target: 'es2022',
-    platform: 'browser',
-    logLevel: 'silent',
-  });
-  script = r.outputFiles[0].text;
+  script = await scriptAvecEcrans('prets.ts', 'ECRANS_PRETS');
 });
 afterAll(async () => {
   await navigateur?.close();
@@ -66,16 +42,7 @@ type Dor = {
 async function ouvrir(ecran: string): Promise<Page> {
   banc = await Banc.ouvrir(navigateur);
   const page = banc.page;
-  await page.route(`${ORIGINE}/page.js`, (route) =>
-    route.fulfill({
-      status: 200,
-      headers: { 'content-type': 'text/javascript; charset=utf-8', 'content-security-policy': POLITIQUE },
-      body: script,
-    }),
-  );
-  await page.reload();
-  await page.waitForFunction(() => (window as unknown as { __pret?: boolean }).__pret === true);
-  await page.addStyleTag({ content: css });
+  await installerEcrans(page, script, join(RACINE, 'src/app/ecrans/prets/prets.css'));
   await page.evaluate(async ([sim, id]) => {
     const dor = (window as unknown as { __dor: Dor }).__dor;
     await dor.chargerSimulation(sim);

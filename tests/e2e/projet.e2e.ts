@@ -1,28 +1,15 @@
 // The screens of the "Projet" group in real Chromium, typed through their
 // fields as a broker would: Mon projet, Emprunteurs and Capacité d'emprunt on
 // the frame and a real store.
-import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Banc, ORIGINE, lancerNavigateur } from './harnais';
+import { Banc, installerEcrans, lancerNavigateur, scriptAvecEcrans } from './harnais';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
 const RACINE = join(ICI, '..', '..');
-const POLITIQUE = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src 'self'";
 
-// The test page of the frame, with the real screens of this group in front of
-// its stand-ins (the stand-in "projet" is taken out).
-const ENTREE = `
-import { ECRANS } from '../../src/app/ecrans/index';
-import { ECRANS_PROJET } from '../../src/app/ecrans/projet';
-import './page/entree';
-const ids = new Set(ECRANS_PROJET.map((e) => e.id));
-for (let i = ECRANS.length - 1; i >= 0; i--) if (ids.has(ECRANS[i].id)) ECRANS.splice(i, 1);
-ECRANS.unshift(...ECRANS_PROJET);
-`;
 
 let navigateur: Browser;
 let script: string;
@@ -30,16 +17,7 @@ let banc: Banc | undefined;
 
 beforeAll(async () => {
   navigateur = await lancerNavigateur();
-  const r = await build({
-    stdin: { contents: ENTREE, resolveDir: ICI, sourcefile: 'entree-projet.ts', loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'esm',
-    target: 'es2022',
-    platform: 'browser',
-    logLevel: 'silent',
-  });
-  script = r.outputFiles[0].text;
+  script = await scriptAvecEcrans('projet.ts', 'ECRANS_PROJET', true);
 });
 afterAll(async () => {
   await navigateur?.close();
@@ -56,16 +34,7 @@ afterEach(async () => {
 async function ouvrir(): Promise<Page> {
   banc = await Banc.ouvrir(navigateur, { viewport: { width: 1400, height: 900 } });
   const p = banc.page;
-  await p.route(`${ORIGINE}/page.js`, (route) =>
-    route.fulfill({
-      status: 200,
-      headers: { 'content-type': 'text/javascript; charset=utf-8', 'content-security-policy': POLITIQUE },
-      body: script,
-    }),
-  );
-  await p.reload();
-  await p.waitForFunction(() => (window as unknown as { __pret?: boolean }).__pret === true);
-  await p.addStyleTag({ content: readFileSync(join(RACINE, 'src/app/ecrans/projet/projet.css'), 'utf8') });
+  await installerEcrans(p, script, join(RACINE, 'src/app/ecrans/projet/projet.css'));
   await ecran(p, 'projet');
   return p;
 }
