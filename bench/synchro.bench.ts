@@ -169,14 +169,13 @@ async function mesurerPasses(banc: Banc, dor: Dor): Promise<Mesure> {
   }
 }
 
-function lignesRatio(titre: string, m: Mesure, ecriture: number, cible?: number): string[] {
+function lignesRatio(titre: string, m: Mesure, cible?: number): string[] {
   const ratio = m.passe / (m.requetes * m.nu);
   return [
     `  ${titre}`,
     ligne(`  passe d'envoi (${m.requetes} requêtes)`, m.passe),
     ligne('  aller-retour nu, même requête', m.nu),
     `  ${'  ratio passe / (requêtes × aller-retour)'.padEnd(40)} ${ratio.toFixed(2).padStart(17)}${cible === undefined ? '' : `      cible ≤ ${cible}`}`,
-    `  ${'  ratio hors écritures du stockage'.padEnd(40)} ${((m.passe - m.requetes * ecriture) / (m.requetes * m.nu)).toFixed(2).padStart(17)}`,
   ];
 }
 
@@ -200,16 +199,17 @@ export async function benchSynchro(): Promise<void> {
     const s = banc.synchro;
     mesurer(20, () => s.etat());
     const etat = mesurer(200, () => s.etat());
-    // What the pass must also do for each copy: write it back, durably.
+    // What the pass must also do for each copy: write it back, durably (on the store's disk
+    // thread during a pass, overlapping the next request).
     const collection = `dossiers-${s.compte()!.cle}`;
     const id = s.copies()[0]!.id;
     const copie = banc.stock.lire(collection, `d${id}`);
     const ecrire = mesurer(200, () => banc.stock.ecrire(collection, `d${id}`, copie));
 
     console.log(`synchro (${COPIES} copies, ${CHAMPS.length} modifications chacune, DOR local sur la boucle locale)`);
-    for (const l of lignesRatio('DOR dans son propre processus', aPart, ecrire, CIBLE_RATIO)) console.log(l);
-    for (const l of lignesRatio('DOR dans le processus du moteur', dansLeProcessus, ecrire)) console.log(l);
-    console.log(ligne('écriture d’une copie (stockage)', ecrire));
+    for (const l of lignesRatio('DOR dans son propre processus', aPart, CIBLE_RATIO)) console.log(l);
+    for (const l of lignesRatio('DOR dans le processus du moteur', dansLeProcessus)) console.log(l);
+    console.log(ligne('écriture durable d’une copie (stockage)', ecrire));
     console.log(ligne(`etat sur ${COPIES} copies`, etat));
   } finally {
     await banc.fermer();

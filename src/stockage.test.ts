@@ -560,6 +560,63 @@ describe('durability and faults', () => {
   });
 });
 
+describe('deferred writes', () => {
+  const tourDeBoucle = () => new Promise((r) => setImmediate(r));
+  const tempsDans = (d: string, collection: string) => readdirSync(join(racineDe(d), collection)).filter((n) => n.endsWith('.tmp'));
+
+  it('give the value to reads at once, then hold it on disk as a write does', async () => {
+    const d = dossierTemp();
+    const s = creerStockage(d, trousseauDeTest());
+    s.ecrire('c', 'a', { v: 1 });
+    const ecritures = [s.ecrireDiffere('c', 'a', { v: 2 }), s.ecrireDiffere('c', 'b', { nouveau: true })];
+    expect(s.lire('c', 'a')).toEqual({ v: 2 });
+    expect(s.lister('c')).toEqual([{ id: 'a', v: 2 }, { id: 'b', nouveau: true }]);
+    expect(s.ids('c')).toEqual(['a', 'b']);
+    expect(await Promise.all(ecritures)).toEqual([true, true]);
+
+    const apres = creerStockage(d, trousseauDeTest());
+    expect(apres.lire('c', 'a')).toEqual({ v: 2 });
+    expect(apres.lire('c', 'b')).toEqual({ nouveau: true });
+    expect(readdirSync(join(racineDe(d), 'c')).sort()).toEqual(['a.dor', 'b.dor']);
+    if (POSIX) expect(mode(fichier(d, 'c', 'b'))).toBe(0o600);
+    // the same format: plain AES-256-GCM under the store's key
+    expect(readFileSync(fichier(d, 'c', 'b')).subarray(0, 4).toString()).toBe('DOR1');
+  });
+
+  it('never land over a later write or deletion of the record, whatever stage they are at', async () => {
+    const d = dossierTemp();
+    const s = creerStockage(d, trousseauDeTest());
+    for (let tours = 0; tours < 24; tours++) {
+      const differees = [s.ecrireDiffere('c', 'a', { v: `différée ${tours}` })];
+      if (tours % 3 === 2) differees.push(s.ecrireDiffere('c', 'a', { v: `seconde ${tours}` }));
+      for (let t = 0; t < tours; t++) await tourDeBoucle();
+      const supprime = tours % 4 === 3;
+      if (supprime) s.supprimer('c', 'a');
+      else s.ecrire('c', 'a', { v: `directe ${tours}` });
+      expect(await Promise.all(differees)).toEqual(differees.map(() => true));
+      const attendu = supprime ? undefined : { v: `directe ${tours}` };
+      expect(s.lire('c', 'a'), `tours ${tours}`).toEqual(attendu);
+      expect(creerStockage(d, trousseauDeTest()).lire('c', 'a'), `tours ${tours}`).toEqual(attendu);
+    }
+    expect(tempsDans(d, 'c')).toEqual([]);
+  });
+
+  it('fail as a write does: the record keeps what it held, reads give it again', async () => {
+    const d = dossierTemp();
+    const s = creerStockage(d, trousseauDeTest());
+    s.ecrire('c', 'a', { v: 1 });
+    // something that cannot be removed stands where the disk thread writes its temporary file
+    const bloque = `${fichier(d, 'c', 'a')}.${process.pid}.f.tmp`;
+    mkdirSync(bloque);
+    writeFileSync(join(bloque, 'x'), 'x');
+    await expect(s.ecrireDiffere('c', 'a', { v: 2 })).rejects.toThrow();
+    expect(s.lire('c', 'a')).toEqual({ v: 1 });
+    expect(creerStockage(d, trousseauDeTest()).lire('c', 'a')).toEqual({ v: 1 });
+    await expect(s.ecrireDiffere('c', '../a', { v: 3 })).rejects.toThrow(NOM_REFUSE);
+    await expect(s.ecrireDiffere('c', 'a', undefined)).rejects.toThrow('Valeur non enregistrable.');
+  });
+});
+
 describe('crash safety', () => {
   const racineProjet = fileURLToPath(new URL('..', import.meta.url));
   const enfant = fileURLToPath(new URL('./stockage.test-enfant.ts', import.meta.url));

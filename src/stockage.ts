@@ -1,10 +1,15 @@
 // Encrypted local store: one AES-256-GCM file per record, one folder per
 // collection, under a key protected by the operating system's keychain.
 // Every operation is synchronous: the shell runs one at a time on its thread.
+// A write may be handed to the store's disk thread instead (`ecrireDiffere`):
+// its value is what reads give at once, and every later write or deletion
+// waits for the disk thread's writes, so the last one asked always wins.
 
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
-import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { code, ecrireTemporaire, oterTemporaire, viderDossier } from './stockage-disque.mjs';
+import { dirname, join } from 'node:path';
 
 /** The operating system's keychain, shaped like the production platform's. */
 export interface Trousseau {
@@ -21,8 +26,17 @@ export interface Stockage {
   lire(collection: string, id: string): unknown;
   /** Stores the value, replacing any earlier record; true once it is on disk and read back identical. */
   ecrire(collection: string, id: string, valeur: unknown): true;
+  /**
+   * The same durable write, its disk work done off the thread. Reads give the
+   * value at once; the promise gives true once it is on disk and read back
+   * identical, or once a later write or deletion of the record replaced it.
+   * It fails as `ecrire` does, and the record then keeps what it held before.
+   */
+  ecrireDiffere(collection: string, id: string, valeur: unknown): Promise<true>;
   /** Every readable record of the collection, in the order the folder lists them. */
   lister(collection: string): EnregistrementListe[];
+  /** The ids of the collection's records in the same order, without reading them. */
+  ids(collection: string): string[];
   /** Deletes the record; true also when there was nothing to delete. */
   supprimer(collection: string, id: string): true;
 }
@@ -40,9 +54,8 @@ const LONGUEUR_TAG = 16;
 const ENTETE = MAGIE.length + LONGUEUR_IV + LONGUEUR_TAG;
 const LONGUEUR_CLE = 32;
 const SUFFIXE = '.dor';
-// Never write below these: owner-only, whatever the umask.
+// Never write below this: owner-only, whatever the umask.
 const MODE_DOSSIER = 0o700;
-const MODE_FICHIER = 0o600;
 // How many records a raw key is tried on before it is trusted and protected.
 const ESSAIS_CLE_BRUTE = 10;
 
@@ -52,10 +65,6 @@ function nomAccepte(nom: unknown): nom is string {
 
 function verifierNoms(collection: unknown, id: unknown): void {
   if (!nomAccepte(collection) || !nomAccepte(id)) throw new Error(NOM_REFUSE);
-}
-
-function code(e: unknown): string | undefined {
-  return (e as NodeJS.ErrnoException | null)?.code;
 }
 
 /** Absent file or folder, including a path whose collection is a plain file. */
@@ -89,56 +98,6 @@ function dechiffrer(cle: Buffer, contenu: Buffer): string {
   dechiffreur.setAuthTag(tag);
   const clair = Buffer.concat([dechiffreur.update(contenu.subarray(ENTETE)), dechiffreur.final()]);
   return clair.toString('utf8');
-}
-
-/** Flushes a folder's entries (creations, renames, deletions) where the system allows it. */
-function viderDossier(dossier: string): void {
-  if (process.platform === 'win32') return;
-  let fd: number;
-  try {
-    fd = fs.openSync(dossier, 'r');
-  } catch (e) {
-    if (['EISDIR', 'EPERM', 'EACCES', 'EINVAL', 'ENOTSUP'].includes(code(e) ?? '')) return;
-    throw e;
-  }
-  try {
-    fs.fsyncSync(fd);
-  } catch (e) {
-    if (!['EINVAL', 'ENOTSUP', 'EBADF'].includes(code(e) ?? '')) throw e;
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
-/**
- * Writes the full content to a fresh temporary file and flushes it to disk.
- * The file is created exclusively, so a leftover (or anything planted) under
- * that name is removed rather than written through.
- */
-function ecrireTemporaire(chemin: string, contenu: Buffer): void {
-  let fd: number;
-  try {
-    fd = fs.openSync(chemin, 'wx', MODE_FICHIER);
-  } catch (e) {
-    if (code(e) !== 'EEXIST') throw e;
-    fs.rmSync(chemin, { force: true });
-    fd = fs.openSync(chemin, 'wx', MODE_FICHIER);
-  }
-  try {
-    let ecrit = 0;
-    while (ecrit < contenu.length) ecrit += fs.writeSync(fd, contenu, ecrit, contenu.length - ecrit);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
-function oterTemporaire(chemin: string): void {
-  try {
-    fs.rmSync(chemin, { force: true });
-  } catch {
-    // The folder may be unwritable; a leftover temporary file is ignored by listing.
-  }
 }
 
 /** Puts the content at `dossier/nom` in one step: temporary file, flush, rename, flush the folder. */
@@ -180,6 +139,73 @@ function publierSansRemplacer(dossier: string, nom: string, contenu: Buffer): bo
   return true;
 }
 
+/** A write handed to the disk thread whose value is not known to be on disk yet. */
+interface Differee {
+  texte: string;
+}
+
+/** How long a write or deletion waits for the disk thread's earlier writes before it gives up. */
+const ATTENTE_FIL_MS = 30_000;
+const FIL_INDISPONIBLE = 'Écriture en attente non terminée.';
+
+/**
+ * The disk thread: writes run there one after the other, in the order given.
+ * `finis` counts the writes it has finished, so that this thread can wait for
+ * them without its event loop.
+ */
+class FilDisque {
+  private readonly travailleur: Worker;
+  private readonly finis = new Int32Array(new SharedArrayBuffer(4));
+  private donnes = 0;
+  private readonly attente = new Map<number, { ok: () => void; ko: (e: Error) => void }>();
+  mort = false;
+
+  constructor() {
+    this.travailleur = new Worker(new URL('./stockage-fil.mjs', import.meta.url), { workerData: { finis: this.finis.buffer } });
+    this.travailleur.unref();
+    this.travailleur.on('message', (r: { n: number; message?: string; code?: string }) => {
+      const a = this.attente.get(r.n);
+      this.attente.delete(r.n);
+      if (this.attente.size === 0) this.travailleur.unref();
+      if (!a) return;
+      if (r.message === undefined) a.ok();
+      else a.ko(Object.assign(new Error(r.message), r.code ? { code: r.code } : {}));
+    });
+    const arret = (e: unknown) => {
+      this.mort = true;
+      const erreur = e instanceof Error ? e : new Error(FIL_INDISPONIBLE);
+      for (const a of this.attente.values()) a.ko(erreur);
+      this.attente.clear();
+    };
+    this.travailleur.on('error', arret);
+    this.travailleur.on('exit', arret);
+  }
+
+  ecrire(travail: { chemin: string; temporaire: string; dossier: string; contenu: Buffer }): Promise<void> {
+    const n = ++this.donnes;
+    return new Promise((ok, ko) => {
+      this.attente.set(n, { ok, ko });
+      this.travailleur.ref();
+      // The encrypted bytes are handed over, not copied.
+      const contenu = new Uint8Array(travail.contenu.buffer, travail.contenu.byteOffset, travail.contenu.byteLength);
+      const transfert = contenu.byteOffset === 0 && contenu.byteLength === contenu.buffer.byteLength ? [contenu.buffer as ArrayBuffer] : [];
+      this.travailleur.postMessage({ ...travail, n, contenu }, transfert);
+    });
+  }
+
+  /** Blocks until every write given so far is finished, failed or not. */
+  attendre(): void {
+    const limite = Date.now() + ATTENTE_FIL_MS;
+    for (;;) {
+      const finis = Atomics.load(this.finis, 0);
+      if (finis >= this.donnes || this.mort) return;
+      const reste = limite - Date.now();
+      if (reste <= 0) throw new Error(FIL_INDISPONIBLE);
+      Atomics.wait(this.finis, 0, finis, reste);
+    }
+  }
+}
+
 function lireSiPresent(chemin: string): Buffer | undefined {
   try {
     return fs.readFileSync(chemin);
@@ -207,6 +233,19 @@ export function creerStockage(dossier: string, trousseau?: Trousseau | null): St
   if (process.platform !== 'win32') fs.chmodSync(racine, MODE_DOSSIER);
 
   let cle: Buffer | undefined;
+  /** Record path → the value of its last deferred write not known to be on disk: what reads give. */
+  const differees = new Map<string, Differee>();
+  let fil: FilDisque | undefined;
+
+  /**
+   * Before the record is written or deleted otherwise: the disk thread's
+   * earlier writes are finished first, so that none of them lands after.
+   */
+  function apresDifferees(chemin: string): void {
+    if (differees.size === 0) return;
+    fil?.attendre();
+    differees.delete(chemin);
+  }
 
   function trousseauDisponible(): boolean {
     try {
@@ -324,6 +363,8 @@ export function creerStockage(dossier: string, trousseau?: Trousseau | null): St
 
   function lire(collection: string, id: string): unknown {
     verifierNoms(collection, id);
+    const differee = differees.get(cheminEnregistrement(collection, id));
+    if (differee) return JSON.parse(differee.texte);
     const contenu = lireSiPresent(cheminEnregistrement(collection, id));
     if (contenu === undefined) return undefined;
     // Checked before the key is fetched: a foreign file is foreign whatever the key.
@@ -339,6 +380,7 @@ export function creerStockage(dossier: string, trousseau?: Trousseau | null): St
     const contenu = chiffrer(obtenirCle(), texte);
     const dossierCollection = join(racine, collection);
     creerDossier(dossierCollection, racine);
+    apresDifferees(cheminEnregistrement(collection, id));
     remplacerAtomiquement(dossierCollection, id + SUFFIXE, contenu);
 
     const relu = fs.readFileSync(cheminEnregistrement(collection, id));
@@ -352,12 +394,69 @@ export function creerStockage(dossier: string, trousseau?: Trousseau | null): St
     return true;
   }
 
-  function lister(collection: string): EnregistrementListe[] {
-    if (!nomAccepte(collection)) return [];
-    const dossierCollection = join(racine, collection);
+  function ecrireDiffere(collection: string, id: string, valeur: unknown): Promise<true> {
+    let travail: { chemin: string; temporaire: string; dossier: string; contenu: Buffer };
+    let texte: string;
+    try {
+      verifierNoms(collection, id);
+      const t: unknown = JSON.stringify(valeur);
+      if (typeof t !== 'string') throw new Error(VALEUR_REFUSEE);
+      texte = t;
+      const contenu = chiffrer(obtenirCle(), texte);
+      const dossier = join(racine, collection);
+      creerDossier(dossier, racine);
+      const chemin = cheminEnregistrement(collection, id);
+      // A name of its own: the store's own write may be using the other one.
+      travail = { chemin, temporaire: `${chemin}.${process.pid}.f.tmp`, dossier, contenu };
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    if (!fil || fil.mort) fil = new FilDisque();
+    const d: Differee = { texte };
+    const { chemin } = travail;
+    differees.set(chemin, d);
+    const fin = () => {
+      if (differees.get(chemin) === d) differees.delete(chemin);
+    };
+    return fil.ecrire(travail).then(
+      () => {
+        fin();
+        return true as const;
+      },
+      (e: unknown) => {
+        fin();
+        throw e;
+      },
+    );
+  }
+
+  /** Deferred writes of a collection's records not on disk yet, by file name. */
+  function differeesDe(dossierCollection: string): Map<string, Differee> {
+    const dans = new Map<string, Differee>();
+    for (const [chemin, d] of differees) if (dirname(chemin) === dossierCollection) dans.set(chemin.slice(dossierCollection.length + 1), d);
+    return dans;
+  }
+
+  /** File names of a collection's records: those on disk, then new ones whose deferred write is under way. */
+  function nomsEnregistrements(dossierCollection: string, enCours: Map<string, Differee>): string[] {
     const noms = lireNomsDossier(dossierCollection).filter(
       (nom) => nom.endsWith(SUFFIXE) && nomAccepte(nom.slice(0, -SUFFIXE.length)),
     );
+    for (const nom of enCours.keys()) if (!noms.includes(nom)) noms.push(nom);
+    return noms;
+  }
+
+  function ids(collection: string): string[] {
+    if (!nomAccepte(collection)) return [];
+    const dossierCollection = join(racine, collection);
+    return nomsEnregistrements(dossierCollection, differeesDe(dossierCollection)).map((nom) => nom.slice(0, -SUFFIXE.length));
+  }
+
+  function lister(collection: string): EnregistrementListe[] {
+    if (!nomAccepte(collection)) return [];
+    const dossierCollection = join(racine, collection);
+    const enCours = differeesDe(dossierCollection);
+    const noms = nomsEnregistrements(dossierCollection, enCours);
     if (noms.length === 0) return [];
     let cleListe: Buffer;
     try {
@@ -369,7 +468,8 @@ export function creerStockage(dossier: string, trousseau?: Trousseau | null): St
     for (const nom of noms) {
       let valeur: unknown;
       try {
-        valeur = JSON.parse(dechiffrer(cleListe, fs.readFileSync(join(dossierCollection, nom))));
+        const differee = enCours.get(nom);
+        valeur = JSON.parse(differee ? differee.texte : dechiffrer(cleListe, fs.readFileSync(join(dossierCollection, nom))));
       } catch {
         continue;
       }
@@ -383,6 +483,7 @@ export function creerStockage(dossier: string, trousseau?: Trousseau | null): St
   function supprimer(collection: string, id: string): true {
     verifierNoms(collection, id);
     const dossierCollection = join(racine, collection);
+    apresDifferees(cheminEnregistrement(collection, id));
     try {
       fs.unlinkSync(join(dossierCollection, id + SUFFIXE));
     } catch (e) {
@@ -393,7 +494,7 @@ export function creerStockage(dossier: string, trousseau?: Trousseau | null): St
     return true;
   }
 
-  return { lire, ecrire, lister, supprimer };
+  return { lire, ecrire, ecrireDiffere, lister, ids, supprimer };
 }
 
 /** Names in a folder; none when it does not exist. */

@@ -14,7 +14,7 @@ import * as fs from 'node:fs';
 import { join } from 'node:path';
 import { pipeline, Readable, Transform, type TransformCallback } from 'node:stream';
 import * as zlib from 'node:zlib';
-import { CookieJar } from 'tough-cookie';
+import { cookieCompare, CookieJar } from 'tough-cookie';
 import { Agent, FormData as UndiciFormData, Headers as UndiciHeaders, Response as UndiciResponse } from 'undici';
 
 /** The web session of one partition, shaped like the production platform's. */
@@ -259,8 +259,30 @@ export function creerSessionsWeb(options: OptionsSessionsWeb): SessionsWeb {
       ecrireAtomiquement(fichier, chiffre ? trousseau!.encryptString(texte) : texte);
     }
 
+    // The cookie header of an origin and path, reused while the jar is unchanged and none of its
+    // cookies expires (and never for more than a minute): the dossier interface is asked
+    // hundreds of times in a row, and the jar's own lookup costs more than the request's writing.
+    const entetesCookies = new Map<string, { texte: string; jusqua: number }>();
+
+    function cookiesPour(url: URL): string {
+      const cle = `${url.protocol}//${url.host}${url.pathname}`;
+      const maintenant = Date.now();
+      const connu = entetesCookies.get(cle);
+      if (connu && maintenant < connu.jusqua) return connu.texte;
+      const cookies = pot.getCookiesSync(url.href).sort(cookieCompare);
+      let jusqua = maintenant + 60_000;
+      for (const c of cookies) {
+        const fin = c.expiryTime();
+        if (typeof fin === 'number' && fin < jusqua) jusqua = fin;
+      }
+      const texte = cookies.map((c) => c.cookieString()).join('; ');
+      entetesCookies.set(cle, { texte, jusqua });
+      return texte;
+    }
+
     function retenirCookies(recus: string | string[] | undefined, url: string): void {
       if (recus === undefined || recus.length === 0) return;
+      entetesCookies.clear();
       for (const c of Array.isArray(recus) ? recus : [recus]) {
         // A cookie the jar refuses (wrong domain, bad syntax) is ignored, as a browser does.
         pot.setCookieSync(c, url, { ignoreError: true });
@@ -297,7 +319,7 @@ export function creerSessionsWeb(options: OptionsSessionsWeb): SessionsWeb {
         const envoi = entetesDeRequete(entetes, url, {
           type: typeCorps,
           cache: init.cache,
-          cookies: avecCookies ? pot.getCookieStringSync(url.href) : undefined,
+          cookies: avecCookies ? cookiesPour(url) : undefined,
         });
         let reponse: Awaited<ReturnType<Agent['request']>>;
         try {
@@ -318,7 +340,7 @@ export function creerSessionsWeb(options: OptionsSessionsWeb): SessionsWeb {
 
         const location = brutes.location;
         const suivre = STATUTS_REDIRECTION.has(statut) && typeof location === 'string' && modeRedirection !== 'manual';
-        if (!suivre) return reponseWeb(methode, statut, reponse.statusText, brutes, flux, url.href, sauts > 0);
+        if (!suivre) return await reponseWeb(methode, statut, reponse.statusText, brutes, flux, url.href, sauts > 0, signal);
         await flux.dump().catch(() => {});
         if (modeRedirection === 'error') throw erreurReseau('Redirection refusée.');
         if (sauts + 1 > REDIRECTIONS_MAX) throw erreurReseau('Trop de redirections.');
@@ -350,6 +372,7 @@ export function creerSessionsWeb(options: OptionsSessionsWeb): SessionsWeb {
       },
       async clearCookies() {
         pot.removeAllCookiesSync();
+        entetesCookies.clear();
         enregistrer();
       },
       setUserAgent(ua: string) {
@@ -388,29 +411,48 @@ function chargerPot(fichier: string, decoder: (octets: Buffer) => string): Cooki
 }
 
 /**
+ * Bodies announced at most this long, not encoded, are read before the
+ * response is given: a web stream over the connection's stream costs more
+ * than a small answer's whole exchange.
+ */
+const CORPS_LU_MAX = 1024 * 1024;
+
+/**
  * The answer of the last hop as a web response, which knows its own address
  * but not that it was reached by redirects: both are set here.
  */
-function reponseWeb(
+async function reponseWeb(
   methode: string,
   statut: number,
   texteStatut: string,
   brutes: Record<string, string | string[] | undefined>,
-  flux: Readable & { dump(): Promise<void> },
+  flux: Readable & { dump(): Promise<void>; arrayBuffer(): Promise<ArrayBuffer> },
   url: string,
   redirigee: boolean,
-): Response {
+  signal: AbortSignal | undefined,
+): Promise<Response> {
   const entetes = entetesDeReponse(brutes);
-  let corps: Readable | null = flux;
+  let corps: Readable | Uint8Array | null = flux;
   if (STATUTS_SANS_CORPS.has(statut)) {
     flux.dump().catch(() => {});
     corps = null;
   } else if (methode !== 'HEAD') {
-    try {
-      corps = decode(flux, entetes.get('content-encoding') ?? undefined);
-    } catch (e) {
-      flux.destroy();
-      throw e;
+    const codage = entetes.get('content-encoding');
+    const longueur = Number(entetes.get('content-length') ?? Number.NaN);
+    if (codage === null && Number.isSafeInteger(longueur) && longueur <= CORPS_LU_MAX) {
+      try {
+        corps = new Uint8Array(await flux.arrayBuffer());
+      } catch (e) {
+        if (signal?.aborted) throw signal.reason;
+        throw erreurReseau('Échange impossible avec le serveur.', e);
+      }
+    } else {
+      try {
+        corps = decode(flux, codage ?? undefined);
+      } catch (e) {
+        flux.destroy();
+        throw e;
+      }
     }
   }
   // The web class refuses statuses outside 200–599 that a server may still send: kept as they came.

@@ -70,6 +70,11 @@ export function ecrireCopie(m: Moteur, collection: string, numero: number, copie
   m.stock.ecrire(collection, idCopie(numero), copie);
 }
 
+/** The same write, its disk work off the thread; the store gives the copy so written at once. */
+export function ecrireCopieDifferee(m: Moteur, collection: string, numero: number, copie: Copie): Promise<true> {
+  return m.stock.ecrireDiffere(collection, idCopie(numero), copie);
+}
+
 export function nombreAttente(c: Copie): number {
   return Object.keys(c.modifs).length + c.ops.length;
 }
@@ -134,6 +139,16 @@ export function resume(numero: number, c: Copie): ResumeCopie {
     conflits: c.conflits.length,
     absent: c.absent === true,
   };
+}
+
+/** Numbers of the account's copies, in the order the store lists them, without reading them. */
+export function numerosCopies(m: Moteur, compte: Compte): number[] {
+  const numeros: number[] = [];
+  for (const id of m.stock.ids(collectionCopies(compte))) {
+    const n = /^d(\d{1,15})$/.exec(id)?.[1];
+    if (n !== undefined) numeros.push(Number(n));
+  }
+  return numeros;
 }
 
 /** Every copy of the account with its number, in the order the store lists them. */

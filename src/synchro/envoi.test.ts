@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { creerStockage } from '../stockage';
+import { trousseauDeTest } from '../stockage.test-aides';
 import { TEXTES } from './erreurs';
 import { demarrerBanc, dossiersDe, pause, type Banc } from './synchro.test-aides';
 
@@ -346,6 +348,42 @@ describe('concurrent sending', () => {
     expect(b.dor.controle.compteurs()['interface.envoi']).toBe(1);
     expect(b.dor.controle.lireDossier(autre!)).toEqual(avant.get(autre!));
     expect(s.etat()).toMatchObject({ enAttente: 0 });
+  });
+});
+
+describe('answers written off the thread', () => {
+  const surDisque = (b: Banc, id: number) =>
+    creerStockage(b.dossier, trousseauDeTest()).lire(`dossiers-${b.synchro.compte()!.cle}`, `d${id}`) as CopieVue;
+
+  it('keep DOR’s answer and what the broker types while the answer is being written', async () => {
+    const { b, s, ids: [id] } = await avecCopies(1);
+    s.modifier(id!, 'projet.proj_ville', 'Bron');
+    s.modifier(id!, 'loyer.montant', '900');
+    const differe = b.stock.ecrireDiffere;
+    b.stock.ecrireDiffere = (c, i, v) => {
+      const p = differe(c, i, v);
+      // the answer is recorded in the copy, not yet on disk
+      s.modifier(id!, 'emp.telPort@0', '06 11 22 33 44');
+      return p;
+    };
+    expect(await s.envoyer()).toEqual({ envoyes: 2, conflits: 0, erreurs: [] });
+    b.stock.ecrireDiffere = differe;
+    const c = surDisque(b, id!);
+    expect(Object.keys(c.modifs)).toEqual(['emp.telPort@0']);
+    expect(c.serveur.valeurs).toMatchObject({ 'projet.proj_ville': 'Bron', 'loyer.montant': 900 });
+  });
+
+  it('leave the changes queued, marked as sent, when the answer cannot be written; the next pass sends them again', async () => {
+    const { b, s, ids: [id] } = await avecCopies(1);
+    s.modifier(id!, 'projet.proj_ville', 'Bron');
+    const differe = b.stock.ecrireDiffere;
+    b.stock.ecrireDiffere = () => Promise.reject(new Error('disque plein'));
+    expect(await s.envoyer()).toEqual({ envoyes: 0, conflits: 0, erreurs: [`Dossier ${id} : disque plein`] });
+    b.stock.ecrireDiffere = differe;
+    expect(valeurDor(b, id!, 'projet.proj_ville')).toBe('Bron');
+    expect(surDisque(b, id!).modifs['projet.proj_ville']).toMatchObject({ apres: 'Bron', envoyee: true });
+    expect(await s.envoyer()).toEqual({ envoyes: 1, conflits: 0, erreurs: [] });
+    expect(surDisque(b, id!).modifs).toEqual({});
   });
 });
 

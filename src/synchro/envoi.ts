@@ -1,14 +1,14 @@
 // The sending pass: pending creations, then every copy with waiting changes,
 // one request per dossier, one request at a time. What DOR confirmed leaves
-// the queue at once, copy by copy (each copy's answer is written while the
-// next copy's request travels); what it refused or did not answer stays; only
+// the queue at once, copy by copy (each copy's answer is recorded and written
+// while the next copy's request travels); what it refused or did not answer stays; only
 // a connection error stops the pass. One pass at a time: a call during a pass
 // shares its result.
 
 import { collectionCopies, estObjet, maintenant, REGLAGES, type Moteur } from './contexte';
 import { COLONNES_CREDIT, ligneCreee } from './affichage';
 import {
-  avecAffichage, copier, dossierDeReponse, ecrireCopie, lireCopie, listerCopies, nombreAttente,
+  avecAffichage, copier, dossierDeReponse, ecrireCopie, ecrireCopieDifferee, lireCopie, listerCopies, nombreAttente, numerosCopies,
 } from './copies';
 import { envoyerDemandes } from './creation';
 import { egal } from './egal';
@@ -42,101 +42,141 @@ interface Bilan {
 }
 
 /**
- * Lets a request just started go out before the thread blocks on a durable
- * write: undici writes a request on a reused connection from the check phase
- * that follows its dispatch, which the web session makes within the call.
+ * Lets a request just started go out before the thread turns to other work:
+ * undici writes a request on a reused connection from the check phase that
+ * follows its dispatch, which the web session makes within the call.
  */
 function laisserPartir(): Promise<void> {
   return new Promise((fin) => setImmediate(fin));
 }
 
-type Lancement = { envoi: Envoi; reponse: Promise<Reponse> } | { erreur: unknown };
+type Preparee = { n: number; envoi: Envoi } | { n: number; erreur: unknown };
 
-/** Reads the copy just before its request and starts the request; nothing when nothing waits in it. */
-function lancer(m: Moteur, compte: Compte, n: number): Lancement | undefined {
-  try {
-    // Read just before sending: the listing may be older than changes made during earlier requests.
-    const c = lireCopie(m, compte, n);
-    if (!c || nombreAttente(c) === 0) return undefined;
-    const envoi = preparerEnvoi(m, compte, n, c);
-    // From now on, until its answer is recorded, DOR may hold the values sent.
-    m.enVol.set(n, envoi.envoyees);
-    const reponse = m.appel(`?dossier=${n}`, envoi.corps);
-    // Its failure is taken once the copy before is written.
-    reponse.catch(() => {});
-    return { envoi, reponse };
-  } catch (erreur) {
-    m.enVol.delete(n);
-    return { erreur };
+/**
+ * The next copy of the list with something waiting in it, read now and its
+ * request built; nothing when none is left. It is read while the request
+ * before travels, one request before its own: whatever changes after that
+ * stays in the copy for the next pass, as DOR's answer is recorded in the
+ * copy read again.
+ */
+function preparerSuivante(m: Moteur, compte: Compte, numeros: readonly number[], curseur: { i: number }): Preparee | undefined {
+  while (curseur.i < numeros.length) {
+    const n = numeros[curseur.i++]!;
+    let c: Copie | undefined;
+    try {
+      c = lireCopie(m, compte, n);
+    } catch {
+      // An unreadable record is no copy, as listing has it.
+      continue;
+    }
+    if (!c || nombreAttente(c) === 0) continue;
+    try {
+      const envoi = preparerEnvoi(m, compte, n, c);
+      // From now on, until its answer is recorded, DOR may hold the values in it.
+      m.enVol.set(n, envoi.envoyees);
+      return { n, envoi };
+    } catch (erreur) {
+      return { n, erreur };
+    }
   }
+  return undefined;
 }
 
 async function executer(m: Moteur): Promise<ResultatEnvoi> {
   const compte = m.compte;
   if (!compte || !m.enLigne()) return { envoyes: 0 };
-  const bilan: Bilan = { envoyes: 0, conflits: 0, erreurs: [] };
-  // DOR's answer for the copy before, recorded in that copy (read again then) and written
-  // while the next copy's request is on its way: the durable write and the round trip overlap.
-  // Requests still go one at a time, and every answer is written before the pass ends.
+  const erreursCreation: string[] = [];
+  let creees = 0;
+  // One part per copy, in listing order, each settled once that copy's answer is on disk.
+  const parts: Promise<Bilan>[] = [];
+  const echec = (texte: string) => parts.push(Promise.resolve({ envoyes: 0, conflits: 0, erreurs: [texte] }));
+  // While a request travels, DOR's answer for the copy before is recorded in that copy (read
+  // again then) and handed to the store's disk thread, and the next copy's request is built.
+  // Requests still go one at a time, and every answer is on disk before the pass ends.
   let enSuspens: (() => void) | undefined;
   const solder = () => {
     const f = enSuspens;
     enSuspens = undefined;
     f?.();
   };
+  let suivante: Preparee | undefined;
   try {
-    bilan.envoyes += await envoyerDemandes(m, compte, bilan.erreurs);
-    for (const { n } of listerCopies(m, compte)) {
-      const lancement = lancer(m, compte, n);
-      if (enSuspens) {
-        if (lancement && 'reponse' in lancement) await laisserPartir();
+    creees = await envoyerDemandes(m, compte, erreursCreation);
+    const numeros = numerosCopies(m, compte);
+    const curseur = { i: 0 };
+    suivante = preparerSuivante(m, compte, numeros, curseur);
+    while (suivante) {
+      const courante = suivante;
+      suivante = undefined;
+      const { n } = courante;
+      if ('erreur' in courante) {
         solder();
-      }
-      if (!lancement) continue;
-      if ('erreur' in lancement) {
-        if (estConnexion(lancement.erreur)) throw lancement.erreur;
-        bilan.erreurs.push(`Dossier ${n} : ${message(lancement.erreur)}`);
+        if (estConnexion(courante.erreur)) throw courante.erreur;
+        echec(`Dossier ${n} : ${message(courante.erreur)}`);
+        suivante = preparerSuivante(m, compte, numeros, curseur);
         continue;
       }
+      const { envoi } = courante;
+      const reponse = m.appel(`?dossier=${n}`, envoi.corps);
+      // Its failure is taken below, once the copy before is recorded.
+      reponse.catch(() => {});
+      if (enSuspens) {
+        await laisserPartir();
+        solder();
+      }
+      suivante = preparerSuivante(m, compte, numeros, curseur);
       try {
-        const rep = await lancement.reponse;
-        enSuspens = () => noter(bilan, n, () => {
-          try {
-            return enregistrerReponse(m, compte, n, lancement.envoi, rep);
-          } finally {
-            sansReponse(m, compte, n);
-          }
-        });
+        const rep = await reponse;
+        enSuspens = () => parts.push(noter(m, compte, n, envoi, rep));
       } catch (e) {
         sansReponse(m, compte, n);
         if (estConnexion(e)) throw e;
-        bilan.erreurs.push(`Dossier ${n} : ${message(e)}`);
+        echec(`Dossier ${n} : ${message(e)}`);
       }
     }
     solder();
   } catch (e) {
-    // What DOR answered before the stop is kept.
+    // What DOR answered before the stop is kept; the request built next never left.
     solder();
+    if (suivante && 'envoi' in suivante) m.enVol.delete(suivante.n);
+    await Promise.allSettled(parts);
     const texte = message(e);
     const connexion = estConnexion(e);
     enregistrer(m, { ok: false, erreurs: [texte], connexion });
     return { envoyes: 0, erreurs: [texte], connexion };
   }
-  const { envoyes, conflits, erreurs } = bilan;
+  let envoyes = creees;
+  let conflits = 0;
+  const erreurs = erreursCreation;
+  for (const r of await Promise.all(parts)) {
+    envoyes += r.envoyes;
+    conflits += r.conflits;
+    erreurs.push(...r.erreurs);
+  }
   // A pass that ran to its end did not stop for a sign-in, whatever the previous one did.
   enregistrer(m, { envoyes, conflits, erreurs: erreurs.slice(0, ERREURS_GARDEES), ok: erreurs.length === 0, connexion: false });
   return { envoyes, conflits, erreurs };
 }
 
-/** Adds one copy's outcome to the pass's; a failure to record it is that copy's error. */
-function noter(bilan: Bilan, n: number, enregistrerCopie: () => Bilan): void {
+/**
+ * One copy's outcome, once its answer is on disk. Until then the store gives
+ * the copy with the answer recorded. When the answer cannot be recorded, the
+ * copy keeps what waited in it, to be sent again, and that is its error.
+ */
+async function noter(m: Moteur, compte: Compte, n: number, envoi: Envoi, rep: Reponse): Promise<Bilan> {
+  let enregistre: { bilan: Bilan; ecriture: Promise<unknown> };
   try {
-    const r = enregistrerCopie();
-    bilan.envoyes += r.envoyes;
-    bilan.conflits += r.conflits;
-    bilan.erreurs.push(...r.erreurs);
+    enregistre = enregistrerReponse(m, compte, n, envoi, rep);
   } catch (e) {
-    bilan.erreurs.push(`Dossier ${n} : ${message(e)}`);
+    sansReponse(m, compte, n);
+    return { envoyes: 0, conflits: 0, erreurs: [`Dossier ${n} : ${message(e)}`] };
+  }
+  try {
+    await enregistre.ecriture;
+    return enregistre.bilan;
+  } catch (e) {
+    sansReponse(m, compte, n, envoi.envoyees);
+    return { envoyes: 0, conflits: 0, erreurs: [`Dossier ${n} : ${message(e)}`] };
   }
 }
 
@@ -171,8 +211,11 @@ function preparerEnvoi(m: Moteur, compte: Compte, n: number, c: Copie): Envoi {
   };
 }
 
-/** Records DOR's answer in the copy as it stands now, read again, and writes it. */
-function enregistrerReponse(m: Moteur, compte: Compte, n: number, envoi: Envoi, rep: Reponse): Bilan {
+/**
+ * Records DOR's answer in the copy as it stands now, read again, and starts
+ * writing it: the store gives the copy so recorded from now on.
+ */
+function enregistrerReponse(m: Moteur, compte: Compte, n: number, envoi: Envoi, rep: Reponse): { bilan: Bilan; ecriture: Promise<unknown> } {
   const collection = collectionCopies(compte);
   const { envoyees, jetons } = envoi;
   const operations = envoi.corps.operations;
@@ -181,13 +224,16 @@ function enregistrerReponse(m: Moteur, compte: Compte, n: number, envoi: Envoi, 
   const copie = lireCopie(m, compte, n);
   if (!copie) {
     m.enVol.delete(n);
-    return { envoyes: 0, conflits: 0, erreurs: [] };
+    return { bilan: { envoyes: 0, conflits: 0, erreurs: [] }, ecriture: Promise.resolve() };
   }
   if (rep.absent === true) {
     copie.absent = true;
     ecrireCopie(m, collection, n, copie);
     m.enVol.delete(n);
-    return { envoyes: 0, conflits: 0, erreurs: [`Dossier ${n} : il ne fait plus partie de vos dossiers.`] };
+    return {
+      bilan: { envoyes: 0, conflits: 0, erreurs: [`Dossier ${n} : il ne fait plus partie de vos dossiers.`] },
+      ecriture: Promise.resolve(),
+    };
   }
   // The whole answer is checked before anything leaves the queue.
   const resultats = listeDe(rep.resultats, rep.statut);
@@ -249,9 +295,10 @@ function enregistrerReponse(m: Moteur, compte: Compte, n: number, envoi: Envoi, 
 
   copie.serveur = avecAffichage(dossier, copie.ops, copie.provisoires);
   copie.copieLe = maintenant();
-  ecrireCopie(m, collection, n, copie);
+  const ecriture = ecrireCopieDifferee(m, collection, n, copie);
+  // Read from now on, the copy holds the answer: nothing of it is in flight any more.
   m.enVol.delete(n);
-  return { envoyes, conflits: nouveaux.length, erreurs };
+  return { bilan: { envoyes, conflits: nouveaux.length, erreurs }, ecriture };
 }
 
 /**
@@ -260,8 +307,7 @@ function enregistrerReponse(m: Moteur, compte: Compte, n: number, envoi: Envoi, 
  * sent are marked so in the copy, so that a change taken back later is sent
  * back rather than forgotten. Nothing to do once the answer is recorded.
  */
-function sansReponse(m: Moteur, compte: Compte, n: number): void {
-  const envoyees = m.enVol.get(n);
+function sansReponse(m: Moteur, compte: Compte, n: number, envoyees = m.enVol.get(n)): void {
   if (!envoyees) return;
   try {
     const copie = lireCopie(m, compte, n);
@@ -277,6 +323,7 @@ function sansReponse(m: Moteur, compte: Compte, n: number): void {
     m.enVol.delete(n);
   } catch {
     // The mark could not be written: it stays in memory for the rest of this run.
+    m.enVol.set(n, envoyees);
   }
 }
 

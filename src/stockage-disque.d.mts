@@ -1,0 +1,5 @@
+export declare const MODE_FICHIER: number;
+export declare function code(e: unknown): string | undefined;
+export declare function viderDossier(dossier: string): void;
+export declare function ecrireTemporaire(chemin: string, contenu: Buffer): void;
+export declare function oterTemporaire(chemin: string): void;
