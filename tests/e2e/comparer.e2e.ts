@@ -7,7 +7,16 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { exempleReference } from '../../src/app/exemple';
 import type { Simulation } from '../../src/app/modele';
-import { Banc, calme, installerEcrans, lancerNavigateur, scriptAvecEcrans, type OptionsBanc } from './harnais';
+import {
+  Banc,
+  calme,
+  installerEcrans,
+  lancerNavigateur,
+  scriptAvecEcrans,
+  zonesAffichees,
+  zonesRedessinees,
+  type OptionsBanc,
+} from './harnais';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
 const RACINE = join(ICI, '..', '..');
@@ -226,6 +235,19 @@ describe('rachat de prêt', () => {
     await taper(indemnites, '');
     await expect.poll(() => ligne(page, 'resultat', 'Indemnités de remboursement anticipé')).toBe('3 805 €');
     expect(await ligne(page, 'resultat', 'Montant du rachat')).toBe('184 980 €');
+  });
+
+  it.each(['Nouveau prêt', 'Prêt en cours'])('typed key by key with the table on "%s": the zones are the ones the screen draws anew', async (vue) => {
+    const page = await exemple();
+    await page.getByRole('tab', { name: vue }).click();
+    const montant = page.getByLabel('Montant emprunté à l’origine');
+    await taper(montant, '1850');
+    await montant.press('Backspace');
+    await montant.pressSequentially('730');
+    await expect.poll(() => ligne(page, 'resultat', 'Capital restant dû')).not.toBe('');
+    const tapees = await zonesAffichees(page);
+    expect(tapees.map(([nom]) => nom)).toEqual(['resultat', 'tableau']);
+    expect(await zonesRedessinees(page)).toEqual(tapees);
   });
 
   it('without a buy-back date counts the payments up to today, and shows either schedule month by month', async () => {

@@ -318,6 +318,24 @@ export function ouvrirEcran(page: Page, id: string): Promise<void> {
   return page.evaluate((i) => (window as unknown as { __dor: Dor }).__dor.ouvrir(i), id);
 }
 
+/**
+ * The markup of the current screen's zones, the ids of their virtual tables
+ * left out (each drawing numbers its tables anew).
+ */
+export function zonesAffichees(page: Page): Promise<[string, string][]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('#contenu [data-zone]')).map(
+      (z) => [z.dataset.zone!, z.innerHTML.replace(/data-tableau-virtuel="[^"]*"/g, '')] as [string, string],
+    ),
+  );
+}
+
+/** The zones' markup once the screen is drawn anew from the record. */
+export async function zonesRedessinees(page: Page): Promise<[string, string][]> {
+  await page.evaluate(() => (window as unknown as { __dor: { rafraichir(): void } }).__dor.rafraichir());
+  return zonesAffichees(page);
+}
+
 /** Id of the current screen. */
 export function ecranActuel(page: Page): Promise<string> {
   return page.evaluate(() => (window as unknown as { __dor: Dor }).__dor.ecran);

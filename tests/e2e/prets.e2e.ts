@@ -8,7 +8,7 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { exempleReference } from '../../src/app/exemple';
-import { Banc, calme, lancerNavigateur, installerEcrans, scriptAvecEcrans } from './harnais';
+import { Banc, calme, lancerNavigateur, installerEcrans, scriptAvecEcrans, zonesAffichees, zonesRedessinees } from './harnais';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
 const RACINE = join(ICI, '..', '..');
@@ -229,6 +229,26 @@ describe('montant empruntable', () => {
     // written at once by the action
     const pret = (await enregistree(page)).pret;
     expect([pret.montant, pret.taux, pret.duree, pret.assurance.taux]).toEqual([208800, 3.2, 300, 0.3]);
+  });
+});
+
+describe('zones refilled at each keystroke', () => {
+  it.each([
+    { ecran: 'echeancier', chemin: 'pret.montant', vue: 'Par année' },
+    { ecran: 'echeancier', chemin: 'pret.montant', vue: 'Par mois' },
+    { ecran: 'empruntable', chemin: 'empruntable.mensualiteAI', vue: 'Par année' },
+    { ecran: 'empruntable', chemin: 'empruntable.mensualiteAI', vue: 'Par mois' },
+    { ecran: 'lissage', chemin: 'lissage.montant', vue: '' },
+  ])('$ecran $vue, $chemin typed key by key: the zones are the ones the screen draws anew', async ({ ecran, chemin, vue }) => {
+    const page = await ouvrir(ecran);
+    if (vue) await page.getByRole('tab', { name: vue }).click();
+    const champ = page.locator(`#contenu [data-champ="${chemin}"]`);
+    await taper(champ, '1850');
+    await champ.press('Backspace');
+    await champ.pressSequentially('73');
+    const tapees = await zonesAffichees(page);
+    expect(tapees.length).toBeGreaterThan(0);
+    expect(await zonesRedessinees(page)).toEqual(tapees);
   });
 });
 

@@ -151,17 +151,20 @@ describe('the monthly amortization table', () => {
 });
 
 describe('remplirZone', () => {
-  it('opens the new table where the old one was scrolled, with that position’s rows', () => {
+  it('draws a table of the same frame into the box where it was scrolled, with that position’s rows', () => {
     const el = zone('');
     remplirZone(el, tableauAmortissement(echeancier(PRET), 'mensuel'));
     const ancienne = boite(el);
     ancienne.scrollTop = 200 * HAUTEUR_RANGEE;
     afficherFenetre(ancienne);
     const vus = index(el);
+    const premiere = rangees(el)[0];
     const autre = echeancier({ ...PRET, montant: 210000 });
     remplirZone(el, tableauAmortissement(autre, 'mensuel'));
     const nouvelle = boite(el);
-    expect(nouvelle).not.toBe(ancienne);
+    // the same box and the same rows, their figures rewritten
+    expect(nouvelle).toBe(ancienne);
+    expect(rangees(el)[0]).toBe(premiere);
     expect(nouvelle.scrollTop).toBe(200 * HAUTEUR_RANGEE);
     // every row in view at that position is drawn again, and no row beyond those drawn before
     const enVue = Array.from({ length: Math.ceil(460 / HAUTEUR_RANGEE) }, (_, k) => 200 + k + 2);
@@ -172,6 +175,42 @@ describe('remplirZone', () => {
     const r = rangees(el).find((x) => x.getAttribute('aria-rowindex') === '201')!;
     expect(cellules(r)[0]).toBe('200');
     expect(cellules(r)[7]).toBe(eur2(autre.lignes[199].crd));
+  });
+
+  it('opens a table of another length in a new box, where the old one was scrolled', () => {
+    const el = zone('');
+    remplirZone(el, tableauAmortissement(echeancier(PRET), 'mensuel'));
+    const ancienne = boite(el);
+    defiler(ancienne, 150 * HAUTEUR_RANGEE);
+    const autre = echeancier({ ...PRET, duree: 240 });
+    remplirZone(el, tableauAmortissement(autre, 'mensuel'));
+    const nouvelle = boite(el);
+    expect(nouvelle).not.toBe(ancienne);
+    expect(nouvelle.scrollTop).toBe(150 * HAUTEUR_RANGEE);
+    expect(el.querySelector('table')!.getAttribute('aria-rowcount')).toBe('241');
+    expect(index(el)).toEqual(expect.arrayContaining([152, 153, 154]));
+    expect(hauteurTotale(el)).toBe(240 * HAUTEUR_RANGEE);
+    const r = rangees(el).find((x) => x.getAttribute('aria-rowindex') === '152')!;
+    expect(cellules(r)[7]).toBe(eur2(autre.lignes[150].crd));
+  });
+
+  it('a box that took new rows scrolls through them, and a zone can go from a table to none and back', () => {
+    const el = zone('');
+    remplirZone(el, tableauAmortissement(echeancier(PRET), 'mensuel'));
+    const autre = echeancier({ ...PRET, montant: 150000 });
+    remplirZone(el, tableauAmortissement(autre, 'mensuel'));
+    // the rows drawn as the box scrolls are the new schedule's, the widths held by its longest texts
+    defiler(boite(el), 300 * HAUTEUR_RANGEE);
+    const r = rangees(el).find((x) => x.getAttribute('aria-rowindex') === '291')!;
+    expect(cellules(r)[0]).toBe('290');
+    expect(cellules(r)[2]).toBe(eur2(autre.lignes[289].mensualite));
+    expect(cellules(r)[7]).toBe(eur2(autre.lignes[289].crd));
+    expect(cellules(el.querySelector<HTMLTableRowElement>('tr.tableau-gabarit')!)[7]).toBe(eur2(autre.lignes[0].crd));
+    remplirZone(el, tableauAmortissement(null, 'mensuel'));
+    expect(el.querySelector('.tableau-vide')).not.toBeNull();
+    remplirZone(el, tableauAmortissement(autre, 'mensuel'));
+    expect(index(el)[0]).toBe(2);
+    expect(cellules(rangees(el)[0])[7]).toBe(eur2(autre.lignes[0].crd));
   });
 
   it('writes any other markup as it is', () => {

@@ -5,6 +5,8 @@
 // keyed by the id the box carries, and drawn as the box scrolls; printing
 // draws them all.
 
+import { oublier, remplirEnPlace } from './en-place';
+
 /** Height of one body row in px, fixed by ui.css (`.tableau-virtuel tbody tr`). */
 export const HAUTEUR_RANGEE = 29;
 /** Visible height of the scroll box before it is laid out (its max-height in ui.css). */
@@ -38,6 +40,8 @@ interface Entree {
   total: number;
   colonnes: number;
   rangee: (i: number) => string;
+  /** the rows' cells already written as markup, by row */
+  cellules: string[];
   gabarit: string;
   // where the box was last seen scrolled, and its visible height: read from
   // the page while it scrolls, so that a refill does not have to (reading them
@@ -74,7 +78,7 @@ function cale(rangees: number, colonnes: number): string {
 
 function corps(t: Entree, f: Fenetre): string {
   let html = cale(f.debut, t.colonnes);
-  for (let i = f.debut; i < f.fin; i++) html += `<tr aria-rowindex="${i + 2}">${t.rangee(i)}</tr>`;
+  for (let i = f.debut; i < f.fin; i++) html += `<tr aria-rowindex="${i + 2}">${(t.cellules[i] ??= t.rangee(i))}</tr>`;
   html += cale(t.total - f.fin, t.colonnes);
   if (t.gabarit && f.fin - f.debut < t.total) {
     html += `<tr class="tableau-gabarit" aria-hidden="true">${t.gabarit}</tr>`;
@@ -85,7 +89,15 @@ function corps(t: Entree, f: Fenetre): string {
 /** The markup of a virtual table in its scroll box, drawn from the top (every row while printing). */
 export function tableauVirtuel(o: OptionsTableauVirtuel): string {
   const id = `tv${++compteur}`;
-  const t: Entree = { total: o.total, colonnes: o.colonnes, rangee: o.rangee, gabarit: o.gabarit ?? '', haut: 0, visible: HAUTEUR_BOITE };
+  const t: Entree = {
+    total: o.total,
+    colonnes: o.colonnes,
+    rangee: o.rangee,
+    cellules: [],
+    gabarit: o.gabarit ?? '',
+    haut: 0,
+    visible: HAUTEUR_BOITE,
+  };
   tables.set(id, t);
   while (tables.size > LIMITE) tables.delete(tables.keys().next().value!);
   const f = impression ? { debut: 0, fin: t.total } : fenetre(t.total, 0, HAUTEUR_BOITE, MARGE_REMPLISSAGE);
@@ -105,7 +117,7 @@ function entree(boite: HTMLElement): { t: Entree; tbody: HTMLTableSectionElement
 }
 
 function ecrire(tbody: HTMLTableSectionElement, t: Entree, f: Fenetre): void {
-  tbody.innerHTML = corps(t, f);
+  remplirEnPlace(tbody, corps(t, f));
   tbody.dataset.debut = String(f.debut);
   tbody.dataset.fin = String(f.fin);
 }
@@ -146,18 +158,70 @@ function boites(racine: ParentNode): HTMLElement[] {
   return Array.from(racine.querySelectorAll<HTMLElement>('[data-tableau-virtuel]'));
 }
 
+const ATTRIBUT = 'data-tableau-virtuel="';
+
+// A zone holding one virtual table, as last written: its markup without the
+// table's id and body rows. The same frame again is the same table with other
+// figures (same columns, same number of rows).
+const cadres = new WeakMap<HTMLElement, string>();
+
+function cadre(html: string): { cadre: string; id: string } | null {
+  const debutId = html.indexOf(ATTRIBUT);
+  if (debutId < 0 || html.includes(ATTRIBUT, debutId + 1)) return null;
+  const finId = html.indexOf('"', debutId + ATTRIBUT.length);
+  const debutCorps = html.indexOf('<tbody', finId);
+  const finCorps = html.indexOf('</tbody>', debutCorps);
+  if (finId < 0 || debutCorps < 0 || finCorps < 0) return null;
+  return {
+    cadre: html.slice(0, debutId) + html.slice(finId + 1, debutCorps) + html.slice(finCorps),
+    id: html.slice(debutId + ATTRIBUT.length, finId),
+  };
+}
+
 /**
- * Writes a zone's markup; the virtual tables it held are forgotten and the
- * new ones, in the same order, open where the old ones were scrolled.
+ * The box already drawn takes the new table's rows: it keeps its id (which
+ * now names them), its scroll position and the rows it draws, rewritten in
+ * place.
+ */
+function reprendre(boite: HTMLElement, nouvelId: string): boolean {
+  const id = boite.dataset.tableauVirtuel ?? '';
+  const ancienne = tables.get(id);
+  const nouvelle = tables.get(nouvelId);
+  const tbody = boite.querySelector('tbody');
+  if (!ancienne || !nouvelle || !tbody) return false;
+  tables.delete(nouvelId);
+  tables.delete(id);
+  nouvelle.haut = ancienne.haut;
+  nouvelle.visible = ancienne.visible;
+  tables.set(id, nouvelle);
+  remplirEnPlace(tbody, corps(nouvelle, { debut: Number(tbody.dataset.debut), fin: Number(tbody.dataset.fin) }));
+  return true;
+}
+
+/**
+ * Writes a zone's markup, in place where it can. A table of the same frame
+ * as the one the zone holds is drawn into its box; otherwise the virtual
+ * tables it held are forgotten and the new ones, in the same order, open
+ * where the old ones were scrolled.
  */
 export function remplirZone(zone: HTMLElement, html: string): void {
   const anciennes = zone.querySelector('[data-tableau-virtuel]') ? boites(zone) : [];
+  if (anciennes.length === 0 && !html.includes(ATTRIBUT)) {
+    cadres.delete(zone);
+    remplirEnPlace(zone, html);
+    return;
+  }
+  const nouveau = cadre(html);
+  if (anciennes.length === 1 && nouveau && cadres.get(zone) === nouveau.cadre && reprendre(anciennes[0], nouveau.id)) return;
+  if (nouveau) cadres.set(zone, nouveau.cadre);
+  else cadres.delete(zone);
   const vues = anciennes.map((b) => {
     const id = b.dataset.tableauVirtuel ?? '';
     const t = tables.get(id);
     tables.delete(id);
     return t && t.haut > 0 ? { haut: t.haut, visible: t.visible } : null;
   });
+  oublier(zone);
   zone.innerHTML = html;
   if (!vues.some((v) => v)) return;
   boites(zone).forEach((b, i) => {
