@@ -91,8 +91,10 @@ const COLONNES_MENSUEL: [string, boolean][] = [
   ['Capital restant dû', true],
 ];
 
-function cellule(v: string, classe?: string | false): string {
-  return `<td${attrs({ class: classes(classe) || undefined })}>${v}</td>`;
+// Cells are written at every keystroke, hundreds at a time: their classes are
+// fixed texts, written as they are.
+function cellule(v: string, classe?: 'num' | 'num negatif'): string {
+  return classe ? `<td class="${classe}">${v}</td>` : `<td>${v}</td>`;
 }
 
 function montant(v: number): string {
@@ -101,7 +103,7 @@ function montant(v: number): string {
 
 // negative amortization shows in red
 function capital(v: number): string {
-  return cellule(esc(eur2(v)), classes('num', v < 0 && 'negatif'));
+  return cellule(esc(eur2(v)), v < 0 ? 'num negatif' : 'num');
 }
 
 function rangeeAnnuelle(l: LigneAnnuelle): string {
@@ -119,32 +121,46 @@ function cellulesMensuelles(l: LigneEcheancier): string {
   );
 }
 
-// The value of a column whose text is the longest: most digits before the
-// comma, a minus sign counting as one more (the figures are tabular).
-function plusLong(lignesEch: readonly LigneEcheancier[], valeur: (l: LigneEcheancier) => number): number {
-  let meilleur = 0;
-  let poids = -1;
-  for (const l of lignesEch) {
-    const v = valeur(l) || 0;
-    const p = String(Math.floor(Math.abs(Math.round(v * 100)) / 100)).length + (v < 0 ? 1 : 0);
-    if (p > poids) {
-      poids = p;
-      meilleur = v;
-    }
-  }
-  return meilleur;
+// Digits of a whole number, as its text has them (counted without writing it:
+// the columns of every line are weighed at each keystroke).
+function chiffres(entier: number): number {
+  if (!(entier < 1e21)) return String(entier).length;
+  let n = 1;
+  for (let p = 10; entier >= p; p *= 10) n++;
+  return n;
 }
 
-// The row of the widest texts, which holds the column widths while only some rows are drawn.
+// The figure columns of the monthly table, as the row template weighs them.
+const FIGURES: readonly ((l: LigneEcheancier) => number)[] = [
+  (l) => l.mensualite,
+  (l) => (l.interets || 0) + (l.interetsCapitalises || 0),
+  (l) => l.capital,
+  (l) => l.assurance,
+  (l) => l.total,
+  (l) => l.crd,
+];
+
+// The row of the widest texts, which holds the column widths while only some
+// rows are drawn. The widest figure of a column has the most digits before the
+// comma, a minus sign counting as one more (the figures are tabular); the
+// first one wins.
 function gabaritMensuel(lignesEch: readonly LigneEcheancier[]): string {
-  const n = lignesEch.reduce((m, l) => Math.max(m, l.n), 0);
+  let n = 0;
+  const meilleurs = FIGURES.map(() => 0);
+  const poids = FIGURES.map(() => -1);
+  for (const l of lignesEch) {
+    n = Math.max(n, l.n);
+    for (let c = 0; c < FIGURES.length; c++) {
+      const v = FIGURES[c](l) || 0;
+      const p = chiffres(Math.floor(Math.abs(Math.round(v * 100)) / 100)) + (v < 0 ? 1 : 0);
+      if (p > poids[c]) {
+        poids[c] = p;
+        meilleurs[c] = v;
+      }
+    }
+  }
   const date = lignesEch.find((l) => dateFr(l.date) !== dateFr(undefined))?.date;
-  const largeur = (f: (l: LigneEcheancier) => number) => montant(plusLong(lignesEch, f));
-  return (
-    `${cellule(esc(n), 'num')}${cellule(esc(dateFr(date)))}${largeur((l) => l.mensualite)}` +
-    `${largeur((l) => (l.interets || 0) + (l.interetsCapitalises || 0))}${largeur((l) => l.capital)}` +
-    `${largeur((l) => l.assurance)}${largeur((l) => l.total)}${largeur((l) => l.crd)}`
-  );
+  return `${cellule(esc(n), 'num')}${cellule(esc(dateFr(date)))}${meilleurs.map(montant).join('')}`;
 }
 
 /** The amortization table of a schedule, by year (default) or by month. */
