@@ -1,10 +1,23 @@
-// The store's durable file steps, shared by the store and its disk thread.
+// The store's file format and durable file steps, shared by the store and its disk thread.
 // Plain JavaScript: the disk thread runs it as it stands, from the sources.
 
+import { createCipheriv, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
+
+export const MAGIE = Buffer.from('DOR1', 'ascii');
+export const LONGUEUR_IV = 12;
+export const LONGUEUR_TAG = 16;
 
 // Never write below this: owner-only, whatever the umask.
 export const MODE_FICHIER = 0o600;
+
+/** A record file's bytes: "DOR1", a fresh IV, the GCM tag, then the ciphertext of the text. */
+export function chiffrer(cle, texte) {
+  const iv = randomBytes(LONGUEUR_IV);
+  const chiffreur = createCipheriv('aes-256-gcm', cle, iv, { authTagLength: LONGUEUR_TAG });
+  const corps = Buffer.concat([chiffreur.update(texte, 'utf8'), chiffreur.final()]);
+  return Buffer.concat([MAGIE, iv, chiffreur.getAuthTag(), corps]);
+}
 
 export function code(e) {
   return e !== null && typeof e === 'object' ? e.code : undefined;

@@ -1,20 +1,21 @@
 // The store's disk thread: the durable writes the store hands over
 // (`ecrireDiffere`), one after the other in the order they were given, each
-// as the store's own write does it: temporary file flushed, read back,
+// encrypted and written as the store's own write does it: temporary file flushed, read back,
 // renamed onto the record, folder flushed. Plain JavaScript, so that it runs
 // from the sources as from the build.
 
 import * as fs from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
-import { code, ecrireTemporaire, oterTemporaire, viderDossier } from './stockage-disque.mjs';
+import { chiffrer, code, ecrireTemporaire, oterTemporaire, viderDossier } from './stockage-disque.mjs';
 
 const NON_RELU = 'Enregistrement non relu à l’identique.';
 
 /** Jobs finished, counted for the store's thread, which may wait on it. */
 const finis = new Int32Array(workerData.finis);
+const cle = Buffer.from(workerData.cle);
 
-function ecrire({ chemin, temporaire, dossier, contenu }) {
-  const octets = Buffer.from(contenu.buffer, contenu.byteOffset, contenu.byteLength);
+function ecrire({ chemin, temporaire, dossier, texte }) {
+  const octets = chiffrer(cle, texte);
   try {
     ecrireTemporaire(temporaire, octets);
     // The bytes the disk gives back are those encrypted from the value: they decrypt to it.

@@ -568,7 +568,11 @@ describe('deferred writes', () => {
     const d = dossierTemp();
     const s = creerStockage(d, trousseauDeTest());
     s.ecrire('c', 'a', { v: 1 });
+    const version = s.version('c', 'a');
+    s.lire('c', 'a');
+    expect(s.version('c', 'a')).toBe(version);
     const ecritures = [s.ecrireDiffere('c', 'a', { v: 2 }), s.ecrireDiffere('c', 'b', { nouveau: true })];
+    expect(s.version('c', 'a')).not.toBe(version);
     expect(s.lire('c', 'a')).toEqual({ v: 2 });
     expect(s.lister('c')).toEqual([{ id: 'a', v: 2 }, { id: 'b', nouveau: true }]);
     expect(s.ids('c')).toEqual(['a', 'b']);
@@ -591,8 +595,10 @@ describe('deferred writes', () => {
       if (tours % 3 === 2) differees.push(s.ecrireDiffere('c', 'a', { v: `seconde ${tours}` }));
       for (let t = 0; t < tours; t++) await tourDeBoucle();
       const supprime = tours % 4 === 3;
+      const version = s.version('c', 'a');
       if (supprime) s.supprimer('c', 'a');
       else s.ecrire('c', 'a', { v: `directe ${tours}` });
+      expect(s.version('c', 'a')).not.toBe(version);
       expect(await Promise.all(differees)).toEqual(differees.map(() => true));
       const attendu = supprime ? undefined : { v: `directe ${tours}` };
       expect(s.lire('c', 'a'), `tours ${tours}`).toEqual(attendu);

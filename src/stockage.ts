@@ -5,10 +5,10 @@
 // its value is what reads give at once, and every later write or deletion
 // waits for the disk thread's writes, so the last one asked always wins.
 
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createDecipheriv, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import { Worker } from 'node:worker_threads';
-import { code, ecrireTemporaire, oterTemporaire, viderDossier } from './stockage-disque.mjs';
+import { chiffrer, code, ecrireTemporaire, LONGUEUR_IV, LONGUEUR_TAG, MAGIE, oterTemporaire, viderDossier } from './stockage-disque.mjs';
 import { dirname, join } from 'node:path';
 
 /** The operating system's keychain, shaped like the production platform's. */
@@ -37,6 +37,11 @@ export interface Stockage {
   lister(collection: string): EnregistrementListe[];
   /** The ids of the collection's records in the same order, without reading them. */
   ids(collection: string): string[];
+  /**
+   * A number that changes whenever this store is asked to write or delete the
+   * record: while it stands, what was read of the record is what it holds.
+   */
+  version(collection: string, id: string): number;
   /** Deletes the record; true also when there was nothing to delete. */
   supprimer(collection: string, id: string): true;
 }
@@ -48,9 +53,6 @@ const NON_RELU = 'Enregistrement non relu à l’identique.';
 const VALEUR_REFUSEE = 'Valeur non enregistrable.';
 
 const NOM = /^[A-Za-z0-9][A-Za-z0-9_-]{0,80}$/;
-const MAGIE = Buffer.from('DOR1', 'ascii');
-const LONGUEUR_IV = 12;
-const LONGUEUR_TAG = 16;
 const ENTETE = MAGIE.length + LONGUEUR_IV + LONGUEUR_TAG;
 const LONGUEUR_CLE = 32;
 const SUFFIXE = '.dor';
@@ -75,13 +77,6 @@ function absent(e: unknown): boolean {
 
 function aLaMagie(contenu: Buffer): boolean {
   return contenu.length >= MAGIE.length && contenu.subarray(0, MAGIE.length).equals(MAGIE);
-}
-
-function chiffrer(cle: Buffer, texte: string): Buffer {
-  const iv = randomBytes(LONGUEUR_IV);
-  const chiffreur = createCipheriv('aes-256-gcm', cle, iv, { authTagLength: LONGUEUR_TAG });
-  const corps = Buffer.concat([chiffreur.update(texte, 'utf8'), chiffreur.final()]);
-  return Buffer.concat([MAGIE, iv, chiffreur.getAuthTag(), corps]);
 }
 
 /** Decrypted UTF-8 text of a record file; the cipher's own error when it does not authenticate. */
@@ -160,8 +155,8 @@ class FilDisque {
   private readonly attente = new Map<number, { ok: () => void; ko: (e: Error) => void }>();
   mort = false;
 
-  constructor() {
-    this.travailleur = new Worker(new URL('./stockage-fil.mjs', import.meta.url), { workerData: { finis: this.finis.buffer } });
+  constructor(cle: Buffer) {
+    this.travailleur = new Worker(new URL('./stockage-fil.mjs', import.meta.url), { workerData: { finis: this.finis.buffer, cle } });
     this.travailleur.unref();
     this.travailleur.on('message', (r: { n: number; message?: string; code?: string }) => {
       const a = this.attente.get(r.n);
@@ -181,15 +176,13 @@ class FilDisque {
     this.travailleur.on('exit', arret);
   }
 
-  ecrire(travail: { chemin: string; temporaire: string; dossier: string; contenu: Buffer }): Promise<void> {
+  /** Hands a value's text over, to be encrypted and written there. */
+  ecrire(travail: { chemin: string; temporaire: string; dossier: string; texte: string }): Promise<void> {
     const n = ++this.donnes;
     return new Promise((ok, ko) => {
       this.attente.set(n, { ok, ko });
       this.travailleur.ref();
-      // The encrypted bytes are handed over, not copied.
-      const contenu = new Uint8Array(travail.contenu.buffer, travail.contenu.byteOffset, travail.contenu.byteLength);
-      const transfert = contenu.byteOffset === 0 && contenu.byteLength === contenu.buffer.byteLength ? [contenu.buffer as ArrayBuffer] : [];
-      this.travailleur.postMessage({ ...travail, n, contenu }, transfert);
+      this.travailleur.postMessage({ ...travail, n });
     });
   }
 
@@ -236,6 +229,11 @@ export function creerStockage(dossier: string, trousseau?: Trousseau | null): St
   /** Record path → the value of its last deferred write not known to be on disk: what reads give. */
   const differees = new Map<string, Differee>();
   let fil: FilDisque | undefined;
+  /** Record path → how many writes and deletions this store was asked of it. */
+  const versions = new Map<string, number>();
+  const changer = (chemin: string) => versions.set(chemin, (versions.get(chemin) ?? 0) + 1);
+  /** Collection folders this store made sure of (created or found). */
+  const dossiersPresents = new Set<string>();
 
   /**
    * Before the record is written or deleted otherwise: the disk thread's
@@ -381,6 +379,7 @@ export function creerStockage(dossier: string, trousseau?: Trousseau | null): St
     const dossierCollection = join(racine, collection);
     creerDossier(dossierCollection, racine);
     apresDifferees(cheminEnregistrement(collection, id));
+    changer(cheminEnregistrement(collection, id));
     remplacerAtomiquement(dossierCollection, id + SUFFIXE, contenu);
 
     const relu = fs.readFileSync(cheminEnregistrement(collection, id));
@@ -395,26 +394,30 @@ export function creerStockage(dossier: string, trousseau?: Trousseau | null): St
   }
 
   function ecrireDiffere(collection: string, id: string, valeur: unknown): Promise<true> {
-    let travail: { chemin: string; temporaire: string; dossier: string; contenu: Buffer };
-    let texte: string;
+    let travail: { chemin: string; temporaire: string; dossier: string; texte: string };
+    let cleFil: Buffer;
     try {
       verifierNoms(collection, id);
-      const t: unknown = JSON.stringify(valeur);
-      if (typeof t !== 'string') throw new Error(VALEUR_REFUSEE);
-      texte = t;
-      const contenu = chiffrer(obtenirCle(), texte);
+      const texte: unknown = JSON.stringify(valeur);
+      if (typeof texte !== 'string') throw new Error(VALEUR_REFUSEE);
+      // The key first: a store without a usable key leaves nothing behind.
+      cleFil = obtenirCle();
       const dossier = join(racine, collection);
-      creerDossier(dossier, racine);
+      if (!dossiersPresents.has(dossier)) {
+        creerDossier(dossier, racine);
+        dossiersPresents.add(dossier);
+      }
       const chemin = cheminEnregistrement(collection, id);
       // A name of its own: the store's own write may be using the other one.
-      travail = { chemin, temporaire: `${chemin}.${process.pid}.f.tmp`, dossier, contenu };
+      travail = { chemin, temporaire: `${chemin}.${process.pid}.f.tmp`, dossier, texte };
     } catch (e) {
       return Promise.reject(e);
     }
-    if (!fil || fil.mort) fil = new FilDisque();
-    const d: Differee = { texte };
-    const { chemin } = travail;
+    if (!fil || fil.mort) fil = new FilDisque(cleFil);
+    const d: Differee = { texte: travail.texte };
+    const { chemin, dossier } = travail;
     differees.set(chemin, d);
+    changer(chemin);
     const fin = () => {
       if (differees.get(chemin) === d) differees.delete(chemin);
     };
@@ -425,6 +428,8 @@ export function creerStockage(dossier: string, trousseau?: Trousseau | null): St
       },
       (e: unknown) => {
         fin();
+        // The folder may have gone: made sure of again next time.
+        if (absent(e)) dossiersPresents.delete(dossier);
         throw e;
       },
     );
@@ -484,6 +489,7 @@ export function creerStockage(dossier: string, trousseau?: Trousseau | null): St
     verifierNoms(collection, id);
     const dossierCollection = join(racine, collection);
     apresDifferees(cheminEnregistrement(collection, id));
+    changer(cheminEnregistrement(collection, id));
     try {
       fs.unlinkSync(join(dossierCollection, id + SUFFIXE));
     } catch (e) {
@@ -494,7 +500,12 @@ export function creerStockage(dossier: string, trousseau?: Trousseau | null): St
     return true;
   }
 
-  return { lire, ecrire, ecrireDiffere, lister, ids, supprimer };
+  function version(collection: string, id: string): number {
+    verifierNoms(collection, id);
+    return versions.get(cheminEnregistrement(collection, id)) ?? 0;
+  }
+
+  return { lire, ecrire, ecrireDiffere, lister, ids, version, supprimer };
 }
 
 /** Names in a folder; none when it does not exist. */

@@ -160,13 +160,20 @@ function entetesDeRequete(
   return h;
 }
 
-function entetesDeReponse(brutes: Record<string, string | string[] | undefined>): UndiciHeaders {
-  const entetes = new UndiciHeaders();
+/** The answer's header lines as they came, for the web response to take in one go. */
+function entetesDeReponse(brutes: Record<string, string | string[] | undefined>): [string, string][] {
+  const lignes: [string, string][] = [];
   for (const [nom, valeur] of Object.entries(brutes)) {
-    if (Array.isArray(valeur)) for (const v of valeur) entetes.append(nom, v);
-    else if (valeur !== undefined) entetes.append(nom, valeur);
+    if (Array.isArray(valeur)) for (const v of valeur) lignes.push([nom, v]);
+    else if (valeur !== undefined) lignes.push([nom, valeur]);
   }
-  return entetes;
+  return lignes;
+}
+
+/** One header of the answer, as the web class would give it (several values joined). */
+function entete(brutes: Record<string, string | string[] | undefined>, nom: string): string | undefined {
+  const v = brutes[nom];
+  return Array.isArray(v) ? v.join(', ') : v;
 }
 
 const OPTIONS_ZLIB = { flush: zlib.constants.Z_SYNC_FLUSH, finishFlush: zlib.constants.Z_SYNC_FLUSH };
@@ -437,9 +444,9 @@ async function reponseWeb(
     flux.dump().catch(() => {});
     corps = null;
   } else if (methode !== 'HEAD') {
-    const codage = entetes.get('content-encoding');
-    const longueur = Number(entetes.get('content-length') ?? Number.NaN);
-    if (codage === null && Number.isSafeInteger(longueur) && longueur <= CORPS_LU_MAX) {
+    const codage = entete(brutes, 'content-encoding');
+    const longueur = Number(entete(brutes, 'content-length') ?? Number.NaN);
+    if (codage === undefined && Number.isSafeInteger(longueur) && longueur <= CORPS_LU_MAX) {
       try {
         corps = new Uint8Array(await flux.arrayBuffer());
       } catch (e) {
@@ -448,7 +455,7 @@ async function reponseWeb(
       }
     } else {
       try {
-        corps = decode(flux, codage ?? undefined);
+        corps = decode(flux, codage);
       } catch (e) {
         flux.destroy();
         throw e;

@@ -27,7 +27,16 @@ export interface ContexteAppel {
 /** DOR's JSON object with the status code of its answer added. */
 export type Reponse = Record<string, unknown> & { statut: number };
 
-export type Appel = (requete: string, corps?: unknown) => Promise<Reponse>;
+/** The answer's reading, once its status and type showed it is one of the interface's. */
+export type Lecture = () => Promise<Reponse>;
+
+export type Appel = ((requete: string, corps?: unknown) => Promise<Reponse>) & {
+  /**
+   * The same exchange in two steps: the request, up to the answer's status
+   * and type (a connection error is known then), and the answer's reading.
+   */
+  enDeuxTemps(requete: string, corps?: unknown): Promise<Lecture>;
+};
 
 function codeCause(e: unknown): string | undefined {
   let c: unknown = e;
@@ -73,12 +82,16 @@ function estObjet(v: unknown): v is Record<string, unknown> {
 }
 
 export function creerAppel(ctx: ContexteAppel): Appel {
-  return async function appel(requete: string, corps?: unknown): Promise<Reponse> {
+  async function enDeuxTemps(requete: string, corps?: unknown): Promise<Lecture> {
     const base = ctx.base();
     if (!base) throw erreurConnexion(TEXTES.premiereConnexion);
     if (!ctx.enLigne()) throw erreurSimple(TEXTES.horsLigne);
 
-    const signal = AbortSignal.timeout(DELAI);
+    // A timer of its own, stopped once the answer is read: cheaper than a timed signal per request.
+    const controle = new AbortController();
+    const minuterie = setTimeout(() => controle.abort(new DOMException('Délai dépassé.', 'TimeoutError')), DELAI);
+    minuterie.unref?.();
+    const signal = controle.signal;
     const init: RequestInit = {
       method: corps === undefined ? 'GET' : 'POST',
       headers: { 'X-DOR-Bureau': '1', 'Content-Type': 'application/json', Accept: 'application/json' },
@@ -89,7 +102,6 @@ export function creerAppel(ctx: ContexteAppel): Appel {
     };
 
     let reponse: Response;
-    let texte: string | undefined;
     try {
       reponse = await ctx.session.fromPartition(ctx.partition).fetch(`${base}${API}${requete}`, init);
       const type = reponse.headers.get('content-type') ?? '';
@@ -97,24 +109,37 @@ export function creerAppel(ctx: ContexteAppel): Appel {
         await reponse.body?.cancel().catch(() => {});
         throw erreurConnexion(TEXTES.sessionExpiree);
       }
-      texte = await lireCorps(reponse);
     } catch (e) {
+      clearTimeout(minuterie);
       if ((e as { connexion?: unknown }).connexion === true) throw e;
       throw erreurTransport(e, signal);
     }
+    return () => lireReponse(reponse, signal).finally(() => clearTimeout(minuterie));
+  }
 
-    const statut = reponse.status;
-    let valeur: unknown;
-    try {
-      valeur = texte === undefined || texte === '' ? undefined : JSON.parse(texte);
-    } catch {
-      valeur = undefined;
-    }
-    // DOR answers an object; null, false, 0, "" and anything that is not an object are unreadable.
-    if (!estObjet(valeur)) throw erreurSimple(TEXTES.illisible(statut));
-    if ((statut < 200 || statut > 299) && valeur.absent !== true) {
-      throw erreurRefus(messageDor(valeur.message, TEXTES.erreurStatut(statut)));
-    }
-    return { ...valeur, statut };
-  };
+  const appel = async (requete: string, corps?: unknown): Promise<Reponse> => (await enDeuxTemps(requete, corps))();
+  return Object.assign(appel, { enDeuxTemps });
+}
+
+/** DOR's answer read and checked: a JSON object, refused when its status says so. */
+async function lireReponse(reponse: Response, signal: AbortSignal): Promise<Reponse> {
+  let texte: string | undefined;
+  try {
+    texte = await lireCorps(reponse);
+  } catch (e) {
+    throw erreurTransport(e, signal);
+  }
+  const statut = reponse.status;
+  let valeur: unknown;
+  try {
+    valeur = texte === undefined || texte === '' ? undefined : JSON.parse(texte);
+  } catch {
+    valeur = undefined;
+  }
+  // DOR answers an object; null, false, 0, "" and anything that is not an object are unreadable.
+  if (!estObjet(valeur)) throw erreurSimple(TEXTES.illisible(statut));
+  if ((statut < 200 || statut > 299) && valeur.absent !== true) {
+    throw erreurRefus(messageDor(valeur.message, TEXTES.erreurStatut(statut)));
+  }
+  return { ...valeur, statut };
 }

@@ -20,6 +20,11 @@ export interface Moteur {
    * answer is not recorded yet: DOR may hold those values already.
    */
   enVol: Map<number, ReadonlyMap<string, unknown>>;
+  /**
+   * "collection/id" → a copy's JSON text as the engine last wrote it and the
+   * store's version of the record then: read again from it while that stands.
+   */
+  connues: Map<string, { texte: string; version: number }>;
   /** links the account when none is linked */
   lier(): Promise<Compte>;
 }

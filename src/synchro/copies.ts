@@ -48,9 +48,17 @@ export function normaliserCopie(brut: unknown): Copie | undefined {
   return copie;
 }
 
+/** How many copies the engine keeps as it last wrote them. */
+const COPIES_CONNUES_MAX = 2000;
+
 export function lireCopie(m: Moteur, compte: Compte | undefined, numero: number): Copie | undefined {
   if (!compte) return undefined;
-  return normaliserCopie(m.stock.lire(collectionCopies(compte), idCopie(numero)));
+  const collection = collectionCopies(compte);
+  const id = idCopie(numero);
+  // As this engine last wrote it, while the store was asked nothing else of the record since.
+  const connue = m.connues.get(`${collection}/${id}`);
+  if (connue && connue.version === m.stock.version(collection, id)) return normaliserCopie(JSON.parse(connue.texte));
+  return normaliserCopie(m.stock.lire(collection, id));
 }
 
 /** The copy, or "Dossier non copié." */
@@ -67,7 +75,10 @@ export function avecAffichage(serveur: DossierDor, ops: readonly Operation[], pr
 }
 
 export function ecrireCopie(m: Moteur, collection: string, numero: number, copie: Copie): void {
-  m.stock.ecrire(collection, idCopie(numero), copie);
+  const id = idCopie(numero);
+  m.stock.ecrire(collection, id, copie);
+  if (m.connues.size >= COPIES_CONNUES_MAX) m.connues.clear();
+  m.connues.set(`${collection}/${id}`, { texte: JSON.stringify(copie), version: m.stock.version(collection, id) });
 }
 
 /** The same write, its disk work off the thread; the store gives the copy so written at once. */

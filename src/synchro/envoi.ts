@@ -8,12 +8,12 @@
 import { collectionCopies, estObjet, maintenant, REGLAGES, type Moteur } from './contexte';
 import { COLONNES_CREDIT, ligneCreee } from './affichage';
 import {
-  avecAffichage, copier, dossierDeReponse, ecrireCopie, ecrireCopieDifferee, lireCopie, listerCopies, nombreAttente, numerosCopies,
+  avecAffichage, copier, dossierDeReponse, ecrireCopie, ecrireCopieDifferee, idCopie, lireCopie, listerCopies, nombreAttente, numerosCopies,
 } from './copies';
 import { envoyerDemandes } from './creation';
 import { egal } from './egal';
 import { erreurSimple, estConnexion, message, messageDor, TEXTES } from './erreurs';
-import type { Reponse } from './appel';
+import type { Lecture, Reponse } from './appel';
 import type { Compte, Conflit, Copie, DossierDor, Issue, Operation, ResultatEnvoi } from './types';
 
 /** How many error texts the recorded outcome keeps. */
@@ -90,14 +90,24 @@ async function executer(m: Moteur): Promise<ResultatEnvoi> {
   // One part per copy, in listing order, each settled once that copy's answer is on disk.
   const parts: Promise<Bilan>[] = [];
   const echec = (texte: string) => parts.push(Promise.resolve({ envoyes: 0, conflits: 0, erreurs: [texte] }));
-  // While a request travels, DOR's answer for the copy before is recorded in that copy (read
-  // again then) and handed to the store's disk thread, and the next copy's request is built.
-  // Requests still go one at a time, and every answer is on disk before the pass ends.
-  let enSuspens: (() => void) | undefined;
-  const solder = () => {
-    const f = enSuspens;
+  // While a request travels, DOR's answer for the copy before is read, recorded in that copy
+  // (read again then) and handed to the store's disk thread, and the next copy's request is
+  // built. Requests still go one at a time (the next leaves once the answer before has come,
+  // its status showing the session still open), and every answer is on disk before the pass ends.
+  let enSuspens: { n: number; envoi: Envoi; lecture: Lecture } | undefined;
+  const solder = async () => {
+    const r = enSuspens;
     enSuspens = undefined;
-    f?.();
+    if (!r) return;
+    let rep: Reponse;
+    try {
+      rep = await r.lecture();
+    } catch (e) {
+      sansReponse(m, compte, r.n);
+      echec(`Dossier ${r.n} : ${message(e)}`);
+      return;
+    }
+    parts.push(noter(m, compte, r.n, r.envoi, rep));
   };
   let suivante: Preparee | undefined;
   try {
@@ -110,34 +120,33 @@ async function executer(m: Moteur): Promise<ResultatEnvoi> {
       suivante = undefined;
       const { n } = courante;
       if ('erreur' in courante) {
-        solder();
+        await solder();
         if (estConnexion(courante.erreur)) throw courante.erreur;
         echec(`Dossier ${n} : ${message(courante.erreur)}`);
         suivante = preparerSuivante(m, compte, numeros, curseur);
         continue;
       }
       const { envoi } = courante;
-      const reponse = m.appel(`?dossier=${n}`, envoi.corps);
+      const reponse = m.appel.enDeuxTemps(`?dossier=${n}`, envoi.corps);
       // Its failure is taken below, once the copy before is recorded.
       reponse.catch(() => {});
       if (enSuspens) {
         await laisserPartir();
-        solder();
+        await solder();
       }
       suivante = preparerSuivante(m, compte, numeros, curseur);
       try {
-        const rep = await reponse;
-        enSuspens = () => parts.push(noter(m, compte, n, envoi, rep));
+        enSuspens = { n, envoi, lecture: await reponse };
       } catch (e) {
         sansReponse(m, compte, n);
         if (estConnexion(e)) throw e;
         echec(`Dossier ${n} : ${message(e)}`);
       }
     }
-    solder();
+    await solder();
   } catch (e) {
     // What DOR answered before the stop is kept; the request built next never left.
-    solder();
+    await solder();
     if (suivante && 'envoi' in suivante) m.enVol.delete(suivante.n);
     await Promise.allSettled(parts);
     const texte = message(e);
@@ -191,6 +200,8 @@ interface Envoi {
   corps: { modifs: { cle: string; avant: unknown; apres: unknown; forcer: boolean }[]; operations: Operation[] };
   envoyees: Map<string, unknown>;
   jetons: Set<string>;
+  /** the copy the request was built from, and the store's version of it then */
+  lue: { copie: Copie; version: number };
 }
 
 /** Builds one copy's request from the copy as just read. */
@@ -208,6 +219,7 @@ function preparerEnvoi(m: Moteur, compte: Compte, n: number, c: Copie): Envoi {
     corps: { modifs, operations },
     envoyees: new Map(modifs.map((x) => [x.cle, x.apres])),
     jetons: new Set(operations.map((o) => o.jeton)),
+    lue: { copie: c, version: m.stock.version(collectionCopies(compte), idCopie(n)) },
   };
 }
 
@@ -220,8 +232,9 @@ function enregistrerReponse(m: Moteur, compte: Compte, n: number, envoi: Envoi, 
   const { envoyees, jetons } = envoi;
   const operations = envoi.corps.operations;
 
-  // Read again: changes made while the request was under way are in it.
-  const copie = lireCopie(m, compte, n);
+  // Read again, so that changes made while the request was under way are in it; when nothing
+  // was written to the copy since it was read, what was read is what it holds.
+  const copie = m.stock.version(collection, idCopie(n)) === envoi.lue.version ? envoi.lue.copie : lireCopie(m, compte, n);
   if (!copie) {
     m.enVol.delete(n);
     return { bilan: { envoyes: 0, conflits: 0, erreurs: [] }, ecriture: Promise.resolve() };

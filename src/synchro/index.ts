@@ -55,6 +55,7 @@ export function creerSynchro(options: OptionsSynchro) {
     derniere: estObjet(derniere) ? (derniere as Issue) : undefined,
     passe: undefined,
     enVol: new Map(),
+    connues: new Map(),
     appel: creerAppel({ session, partition, enLigne, base: () => m.compte?.origine ?? origine() }),
     signaler() {
       try {
