@@ -1,5 +1,5 @@
 // The store's disk thread: the durable writes the store hands over
-// (`ecrireDiffere`), one after the other in the order they were given, each
+// (`ecrireDiffere`), in batches, one after the other in the order they were given, each
 // encrypted and written as the store's own write does it: temporary file flushed, read back,
 // renamed onto the record, folder flushed. Plain JavaScript, so that it runs
 // from the sources as from the build.
@@ -28,15 +28,17 @@ function ecrire({ chemin, temporaire, dossier, texte }) {
   viderDossier(dossier);
 }
 
-parentPort.on('message', (travail) => {
-  let reponse;
-  try {
-    ecrire(travail);
-    reponse = { n: travail.n };
-  } catch (e) {
-    reponse = { n: travail.n, message: e instanceof Error ? e.message : String(e), code: code(e) };
+parentPort.on('message', (lot) => {
+  const reponses = [];
+  for (const travail of lot) {
+    try {
+      ecrire(travail);
+      reponses.push({ n: travail.n });
+    } catch (e) {
+      reponses.push({ n: travail.n, message: e instanceof Error ? e.message : String(e), code: code(e) });
+    }
+    Atomics.add(finis, 0, 1);
+    Atomics.notify(finis, 0);
   }
-  Atomics.add(finis, 0, 1);
-  Atomics.notify(finis, 0);
-  parentPort.postMessage(reponse);
+  parentPort.postMessage(reponses);
 });

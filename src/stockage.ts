@@ -148,46 +148,69 @@ const FIL_INDISPONIBLE = 'Écriture en attente non terminée.';
  * `finis` counts the writes it has finished, so that this thread can wait for
  * them without its event loop.
  */
+type TravailFil = { chemin: string; temporaire: string; dossier: string; texte: string; n: number };
+
 class FilDisque {
   private readonly travailleur: Worker;
   private readonly finis = new Int32Array(new SharedArrayBuffer(4));
   private donnes = 0;
   private readonly attente = new Map<number, { ok: () => void; ko: (e: Error) => void }>();
+  /** Writes given while the thread works on a batch: they go together once it is done. */
+  private suivants: TravailFil[] = [];
+  private lotEnCours = false;
   mort = false;
 
   constructor(cle: Buffer) {
     this.travailleur = new Worker(new URL('./stockage-fil.mjs', import.meta.url), { workerData: { finis: this.finis.buffer, cle } });
     this.travailleur.unref();
-    this.travailleur.on('message', (r: { n: number; message?: string; code?: string }) => {
-      const a = this.attente.get(r.n);
-      this.attente.delete(r.n);
+    this.travailleur.on('message', (reponses: { n: number; message?: string; code?: string }[]) => {
+      this.lotEnCours = false;
+      for (const r of reponses) {
+        const a = this.attente.get(r.n);
+        this.attente.delete(r.n);
+        if (!a) continue;
+        if (r.message === undefined) a.ok();
+        else a.ko(Object.assign(new Error(r.message), r.code ? { code: r.code } : {}));
+      }
+      this.envoyerLot();
       if (this.attente.size === 0) this.travailleur.unref();
-      if (!a) return;
-      if (r.message === undefined) a.ok();
-      else a.ko(Object.assign(new Error(r.message), r.code ? { code: r.code } : {}));
     });
     const arret = (e: unknown) => {
       this.mort = true;
       const erreur = e instanceof Error ? e : new Error(FIL_INDISPONIBLE);
       for (const a of this.attente.values()) a.ko(erreur);
       this.attente.clear();
+      this.suivants = [];
     };
     this.travailleur.on('error', arret);
     this.travailleur.on('exit', arret);
   }
 
   /** Hands a value's text over, to be encrypted and written there. */
-  ecrire(travail: { chemin: string; temporaire: string; dossier: string; texte: string }): Promise<void> {
+  ecrire(travail: Omit<TravailFil, 'n'>): Promise<void> {
     const n = ++this.donnes;
     return new Promise((ok, ko) => {
       this.attente.set(n, { ok, ko });
       this.travailleur.ref();
-      this.travailleur.postMessage({ ...travail, n });
+      this.suivants.push({ ...travail, n });
+      if (!this.lotEnCours) this.envoyerLot();
     });
+  }
+
+  private envoyerLot(): void {
+    if (this.suivants.length === 0 || this.mort) return;
+    this.travailleur.postMessage(this.suivants);
+    this.suivants = [];
+    this.lotEnCours = true;
   }
 
   /** Blocks until every write given so far is finished, failed or not. */
   attendre(): void {
+    // Those still held back go now, or they would never be done.
+    if (this.suivants.length > 0) {
+      this.travailleur.postMessage(this.suivants);
+      this.suivants = [];
+    }
     const limite = Date.now() + ATTENTE_FIL_MS;
     for (;;) {
       const finis = Atomics.load(this.finis, 0);
