@@ -36,8 +36,20 @@ export async function demarrerBureau(o: { gestionnaire: boolean; largeur?: numbe
   });
   const affichage = `:${numero}`;
   const env = { ...process.env, DISPLAY: affichage };
-  const xdotool = (...args: string[]) =>
+  const une = (args: string[]) =>
     new Promise<string>((ok, echec) => execFile('xdotool', args, { env, timeout: 10_000 }, (e, sortie) => (e ? echec(e) : ok(sortie.trim()))));
+  const xdotool = async (...args: string[]): Promise<string> => {
+    // A search reads every window's properties: one going away meanwhile (a dialog closing)
+    // makes the X server refuse the request, and the search is made again.
+    for (let essai = 1; ; essai++) {
+      try {
+        return await une(args);
+      } catch (e) {
+        if (args[0] !== 'search' || essai >= 10 || !String((e as { message?: unknown }).message).includes('BadWindow')) throw e;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+  };
   let gestionnaire: ChildProcess | undefined;
   if (o.gestionnaire) {
     gestionnaire = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
