@@ -6,10 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MINUTERIES_SYSTEME, type Minuteries } from './connexion';
 import { localEnvironment } from './environments';
-import {
-  construireAgent, demarrerShell, ENTREE, pasZoom, placementFenetre, POLITIQUE_CONTENU, servirPages,
-  type MoteurShell, type OptionsSynchro, type Shell,
-} from './main';
+import { construireAgent, demarrerShell, ENTREE, type MoteurShell, type OptionsSynchro, type Shell } from './main';
 import type { Ecran } from './plateforme/port';
 import { creerPlateformeMemoire, creerTrousseauMemoire, type FenetreMemoire, type PlateformeMemoire, type TrousseauMemoire } from './plateforme/memoire';
 import type { EtatShell, Pont } from './pont/contrat';
@@ -292,21 +289,6 @@ const ecran = (x: number, y: number, width: number, height: number, principal = 
 
 describe('window rectangle', () => {
   it.each([
-    ['no file, narrow primary display: maximised', undefined, [ecran(0, 0, 1366, 728, true)], { rectangle: { width: 1366, height: 728 }, maximiser: true }],
-    ['no file, exactly 1440 wide: maximised', undefined, [ecran(0, 0, 1440, 860, true)], { rectangle: { width: 1440, height: 860 }, maximiser: true }],
-    ['no file, wide primary display', undefined, [ecran(0, 0, 1920, 1040, true)], { rectangle: { width: 1440, height: 900 }, maximiser: false }],
-    ['no file, low wide display', undefined, [ecran(1920, 0, 1366, 768), ecran(0, 0, 2560, 800, true)], { rectangle: { width: 1440, height: 800 }, maximiser: false }],
-    ['saved and visible', { x: 100, y: 50, width: 1200, height: 800, maximized: false }, [ecran(0, 0, 1920, 1040, true)], { rectangle: { x: 100, y: 50, width: 1200, height: 800 }, maximiser: false }],
-    ['saved on the second display', { x: 2000, y: 100, width: 1100, height: 700, maximized: true }, [ecran(0, 0, 1920, 1040, true), ecran(1920, 0, 1920, 1040)], { rectangle: { x: 2000, y: 100, width: 1100, height: 700 }, maximiser: true }],
-    ['saved on a display no longer there', { x: 2000, y: 100, width: 1100, height: 700, maximized: true }, [ecran(0, 0, 1920, 1040, true)], { rectangle: { width: 1100, height: 700 }, maximiser: true }],
-    ['left edge on the area right edge', { x: 1920, y: 0, width: 800, height: 600, maximized: false }, [ecran(0, 0, 1920, 1040, true)], { rectangle: { width: 800, height: 600 }, maximiser: false }],
-    ['bottom edge on the area top edge', { x: 10, y: -600, width: 800, height: 600, maximized: false }, [ecran(0, 0, 1920, 1040, true)], { rectangle: { width: 800, height: 600 }, maximiser: false }],
-    ['one pixel inside', { x: 1919, y: 1039, width: 800, height: 600, maximized: false }, [ecran(0, 0, 1920, 1040, true)], { rectangle: { x: 1919, y: 1039, width: 800, height: 600 }, maximiser: false }],
-  ])('%s', (_cas, etat, ecrans, attendu) => {
-    expect(placementFenetre(etat, ecrans)).toEqual(attendu);
-  });
-
-  it.each([
     ['corrupt', '{"x":1'],
     ['a field missing', '{"x":1,"y":2,"width":1200,"height":800}'],
     ['a text for a number', '{"x":"1","y":2,"width":1200,"height":800,"maximized":false}'],
@@ -334,12 +316,6 @@ describe('window rectangle', () => {
 // ---- zoom ----
 
 describe('zoom', () => {
-  it.each([
-    [1.5, 1, 1.5], [0.8, -1, 0.8], [1.1, 1, 1.25], [1.25, 1, 1.5], [1, -1, 0.9], [1.3, 1, 1.25],
-  ] as const)('from %s a step of %s gives %s', (de, sens, vers) => {
-    expect(pasZoom(de, sens)).toBe(vers);
-  });
-
   it('steps through the bridge and the mouse wheel, writes zoom.json, applies and pushes', async () => {
     const l = await lancer();
     const suite: number[] = [];
@@ -529,47 +505,6 @@ describe('app guard', () => {
     l.fenetre.ouvrirFenetre('data:text/html,<p>x');
     await attendre(() => l.p.externes.length === 5);
     expect(l.p.externes).toEqual(['https://exemple.fr/page', 'http://exemple.fr/', 'mailto:contact@exemple.fr', 'tel:+33100000000', 'https://exemple.fr/fenetre']);
-  });
-});
-
-// ---- the private scheme ----
-
-describe('page folder', () => {
-  it.each([
-    ['a file of the folder', 'dor://app/index.html', 200],
-    ['a file below', 'dor://app/styles/app.css', 200],
-    ['another host', 'dor://autre/index.html', 404],
-    ['a dotted escape', 'dor://app/../secret.txt', 403],
-    ['an encoded dotted escape', 'dor://app/%2e%2e/secret.txt', 403],
-    ['encoded separators', 'dor://app/..%2f..%2fsecret.txt', 403],
-    ['an escape from below', 'dor://app/styles/../../secret.txt', 403],
-    ['a neighbour sharing the prefix', 'dor://app/../app-voisin/x.txt', 403],
-    ['the folder itself: not a file, the request fails', 'dor://app/', undefined],
-    ['a bad percent sequence', 'dor://app/%E0%A4%A', 403],
-    ['a NUL byte', 'dor://app/index.html%00.png', 403],
-  ])('%s', (_cas, adresse, statut) => {
-    const racine = dossierTemporaire();
-    fs.mkdirSync(join(racine, 'app', 'styles'), { recursive: true });
-    fs.mkdirSync(join(racine, 'app-voisin'));
-    fs.writeFileSync(join(racine, 'app', 'index.html'), '<p>');
-    fs.writeFileSync(join(racine, 'app', 'styles', 'app.css'), 'p{}');
-    fs.writeFileSync(join(racine, 'secret.txt'), 'secret');
-    fs.writeFileSync(join(racine, 'app-voisin', 'x.txt'), 'x');
-    const r = servirPages(join(racine, 'app'))(adresse);
-    expect(r?.statut).toBe(statut);
-    if (statut !== 200 && statut !== undefined) expect(r?.corps.length).toBe(0);
-  });
-
-  it('answers with the type of the extension and the content policy, and fails for a missing file', () => {
-    const racine = dossierTemporaire();
-    fs.writeFileSync(join(racine, 'app.js'), 'x');
-    fs.writeFileSync(join(racine, 'police.woff2'), 'x');
-    const servir = servirPages(racine);
-    expect(servir('dor://app/app.js')?.entetes).toMatchObject({ 'content-type': 'text/javascript; charset=utf-8', 'content-security-policy': POLITIQUE_CONTENU });
-    expect(servir('dor://app/police.woff2')?.entetes['content-type']).toBe('font/woff2');
-    expect(servir('dor://app/absent.js')).toBeUndefined();
-    expect(POLITIQUE_CONTENU).toContain("script-src 'self'");
-    expect(POLITIQUE_CONTENU).toContain("frame-src 'none'");
   });
 });
 

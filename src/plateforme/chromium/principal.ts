@@ -6,7 +6,8 @@
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { demarrerShell, ORIGINES_EXTERNES } from '../../main';
+import { demarrerShell } from '../../main';
+import { ORIGINES_EXTERNES } from '../../pages';
 import { creerPlateformeChromium } from './index';
 
 declare const __ROVADOV_VERSION__: string;
