@@ -1,8 +1,8 @@
 // The store's disk thread: the durable writes the store hands over
-// (`ecrireDiffere`), in batches, one after the other in the order they were given, each
-// encrypted and written as the store's own write does it: temporary file flushed, read back,
-// renamed onto the record, folder flushed. Plain JavaScript, so that it runs
-// from the sources as from the build.
+// (`ecrireDiffere`), in batches, in the order they were given, each encrypted
+// and written with the store's own steps: temporary file flushed and read
+// back, renamed onto the record, folder flushed (once for a batch). Plain
+// JavaScript, so that it runs from the sources as from the build.
 
 import * as fs from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -14,31 +14,63 @@ const NON_RELU = 'Enregistrement non relu à l’identique.';
 const finis = new Int32Array(workerData.finis);
 const cle = Buffer.from(workerData.cle);
 
-function ecrire({ chemin, temporaire, dossier, texte }) {
-  const octets = chiffrer(cle, texte);
-  try {
-    ecrireTemporaire(temporaire, octets);
-    // The bytes the disk gives back are those encrypted from the value: they decrypt to it.
-    if (!fs.readFileSync(temporaire).equals(octets)) throw new Error(NON_RELU);
-    fs.renameSync(temporaire, chemin);
-  } catch (e) {
-    oterTemporaire(temporaire);
-    throw e;
+function erreur(n, e) {
+  return { n, message: e instanceof Error ? e.message : String(e), code: code(e) };
+}
+
+/**
+ * One batch: every temporary file written and flushed, then the renames in
+ * the order given, then each folder flushed once. A record given twice keeps
+ * the later value, as if the earlier had been written and replaced.
+ */
+function ecrireLot(lot) {
+  const reponses = new Map();
+  const dernier = new Map(lot.map((t, i) => [t.chemin, i]));
+  const prets = [];
+  lot.forEach((t, i) => {
+    if (dernier.get(t.chemin) !== i) return reponses.set(t.n, { n: t.n });
+    try {
+      const octets = chiffrer(cle, t.texte);
+      ecrireTemporaire(t.temporaire, octets);
+      // The bytes the disk gives back are those encrypted from the value: they decrypt to it.
+      if (!fs.readFileSync(t.temporaire).equals(octets)) throw new Error(NON_RELU);
+      prets.push(t);
+    } catch (e) {
+      oterTemporaire(t.temporaire);
+      reponses.set(t.n, erreur(t.n, e));
+    }
+  });
+  const parDossier = new Map();
+  for (const t of prets) {
+    try {
+      fs.renameSync(t.temporaire, t.chemin);
+      if (!parDossier.has(t.dossier)) parDossier.set(t.dossier, []);
+      parDossier.get(t.dossier).push(t);
+    } catch (e) {
+      oterTemporaire(t.temporaire);
+      reponses.set(t.n, erreur(t.n, e));
+    }
   }
-  viderDossier(dossier);
+  for (const [dossier, ecrits] of parDossier) {
+    let echec;
+    try {
+      viderDossier(dossier);
+    } catch (e) {
+      echec = e;
+    }
+    for (const t of ecrits) reponses.set(t.n, echec === undefined ? { n: t.n } : erreur(t.n, echec));
+  }
+  return lot.map((t) => reponses.get(t.n));
 }
 
 parentPort.on('message', (lot) => {
-  const reponses = [];
-  for (const travail of lot) {
-    try {
-      ecrire(travail);
-      reponses.push({ n: travail.n });
-    } catch (e) {
-      reponses.push({ n: travail.n, message: e instanceof Error ? e.message : String(e), code: code(e) });
-    }
-    Atomics.add(finis, 0, 1);
-    Atomics.notify(finis, 0);
+  let reponses;
+  try {
+    reponses = ecrireLot(lot);
+  } catch (e) {
+    reponses = lot.map((t) => erreur(t.n, e));
   }
+  Atomics.add(finis, 0, lot.length);
+  Atomics.notify(finis, 0);
   parentPort.postMessage(reponses);
 });

@@ -577,6 +577,10 @@ describe('deferred writes', () => {
     expect(s.lister('c')).toEqual([{ id: 'a', v: 2 }, { id: 'b', nouveau: true }]);
     expect(s.ids('c')).toEqual(['a', 'b']);
     expect(await Promise.all(ecritures)).toEqual([true, true]);
+    // given twice in a row, the record ends with the later value
+    expect(await Promise.all([s.ecrireDiffere('c', 'a', { v: 3 }), s.ecrireDiffere('c', 'a', { v: 4 })])).toEqual([true, true]);
+    expect(creerStockage(d, trousseauDeTest()).lire('c', 'a')).toEqual({ v: 4 });
+    expect(await s.ecrireDiffere('c', 'a', { v: 2 })).toBe(true);
 
     const apres = creerStockage(d, trousseauDeTest());
     expect(apres.lire('c', 'a')).toEqual({ v: 2 });

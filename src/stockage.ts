@@ -139,6 +139,13 @@ interface Differee {
   texte: string;
 }
 
+/**
+ * Writes handed to the disk thread together: each costs a flush of its file,
+ * a batch one flush of each folder, and every flush costs the whole machine.
+ */
+const LOT_MAX = 16;
+const DELAI_LOT_MS = 4;
+
 /** How long a write or deletion waits for the disk thread's earlier writes before it gives up. */
 const ATTENTE_FIL_MS = 30_000;
 const FIL_INDISPONIBLE = 'Écriture en attente non terminée.';
@@ -155,9 +162,10 @@ class FilDisque {
   private readonly finis = new Int32Array(new SharedArrayBuffer(4));
   private donnes = 0;
   private readonly attente = new Map<number, { ok: () => void; ko: (e: Error) => void }>();
-  /** Writes given while the thread works on a batch: they go together once it is done. */
+  /** Writes not handed over yet: they go together, once the batch before is done or a moment has passed. */
   private suivants: TravailFil[] = [];
   private lotEnCours = false;
+  private minuterie: NodeJS.Timeout | undefined;
   mort = false;
 
   constructor(cle: Buffer) {
@@ -193,11 +201,15 @@ class FilDisque {
       this.attente.set(n, { ok, ko });
       this.travailleur.ref();
       this.suivants.push({ ...travail, n });
-      if (!this.lotEnCours) this.envoyerLot();
+      if (this.lotEnCours) return;
+      if (this.suivants.length >= LOT_MAX) this.envoyerLot();
+      else this.minuterie ??= setTimeout(() => this.envoyerLot(), DELAI_LOT_MS);
     });
   }
 
   private envoyerLot(): void {
+    clearTimeout(this.minuterie);
+    this.minuterie = undefined;
     if (this.suivants.length === 0 || this.mort) return;
     this.travailleur.postMessage(this.suivants);
     this.suivants = [];
@@ -207,7 +219,9 @@ class FilDisque {
   /** Blocks until every write given so far is finished, failed or not. */
   attendre(): void {
     // Those still held back go now, or they would never be done.
-    if (this.suivants.length > 0) {
+    if (this.suivants.length > 0 && !this.mort) {
+      clearTimeout(this.minuterie);
+      this.minuterie = undefined;
       this.travailleur.postMessage(this.suivants);
       this.suivants = [];
     }
