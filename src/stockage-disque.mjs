@@ -43,11 +43,11 @@ export function viderDossier(dossier) {
 }
 
 /**
- * Writes the full content to a fresh temporary file and flushes it to disk.
+ * Writes the full content to a fresh temporary file, left open for its flush.
  * The file is created exclusively, so a leftover (or anything planted) under
  * that name is removed rather than written through.
  */
-export function ecrireTemporaire(chemin, contenu) {
+export function ecrireSansVider(chemin, contenu) {
   let fd;
   try {
     fd = fs.openSync(chemin, 'wx', MODE_FICHIER);
@@ -59,6 +59,17 @@ export function ecrireTemporaire(chemin, contenu) {
   try {
     let ecrit = 0;
     while (ecrit < contenu.length) ecrit += fs.writeSync(fd, contenu, ecrit, contenu.length - ecrit);
+  } catch (e) {
+    fs.closeSync(fd);
+    throw e;
+  }
+  return fd;
+}
+
+/** Writes the full content to a fresh temporary file and flushes it to disk. */
+export function ecrireTemporaire(chemin, contenu) {
+  const fd = ecrireSansVider(chemin, contenu);
+  try {
     fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);

@@ -144,7 +144,7 @@ interface Differee {
  * a batch one flush of each folder, and every flush costs the whole machine.
  */
 const LOT_MAX = 16;
-const DELAI_LOT_MS = 4;
+const DELAI_LOT_MS = 2;
 
 /** How long a write or deletion waits for the disk thread's earlier writes before it gives up. */
 const ATTENTE_FIL_MS = 30_000;
