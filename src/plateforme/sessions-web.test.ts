@@ -57,6 +57,13 @@ function repondre(req: IncomingMessage, res: ServerResponse, corps: string): voi
       res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', ...(entete ? { 'Content-Encoding': entete } : {}) });
       return void res.end(req.method === 'HEAD' ? undefined : octets);
     }
+    case '/longueur': {
+      // announced length, as DOR's interface answers
+      const json = u.searchParams.has('json');
+      const octets = Buffer.from(json ? JSON.stringify({ texte: TEXTE_CODE }) : `\ufeff${TEXTE_CODE}`, 'utf8');
+      res.writeHead(200, { 'Content-Type': json ? 'application/json' : 'text/plain; charset=utf-8', 'Content-Length': octets.length });
+      return void res.end(octets);
+    }
     case '/vide':
       res.writeHead(204, 'Rien ici', { 'Content-Encoding': 'gzip' });
       return void res.end();
@@ -178,6 +185,48 @@ describe('what goes on the wire and comes back', () => {
     const r = await s.fromPartition('rovadov').fetch(url('essai.localhost', `/code?c=${codages}`));
     expect(r.status).toBe(200);
     expect(await r.text()).toBe(TEXTE_CODE);
+  });
+
+  it('gives a small answer read at once as a web response gives it: once, whole or by its stream, cloned, as a blob', async () => {
+    const { s } = nouvellesSessions();
+    const p = s.fromPartition('rovadov');
+    const adresse = url('essai.localhost', '/longueur');
+    const lireFlux = async (r: Response) => {
+      const lecteur = r.body!.getReader();
+      const d = new TextDecoder();
+      let texte = '';
+      for (let m = await lecteur.read(); !m.done; m = await lecteur.read()) texte += d.decode(m.value, { stream: true });
+      return texte + d.decode();
+    };
+
+    const r = await p.fetch(adresse);
+    expect(r.bodyUsed).toBe(false);
+    const copie = r.clone();
+    expect(await r.text()).toBe(TEXTE_CODE);
+    expect(r.bodyUsed).toBe(true);
+    await expect(r.text()).rejects.toThrow(TypeError);
+    await expect(r.arrayBuffer()).rejects.toThrow(TypeError);
+    expect(() => r.clone()).toThrow(TypeError);
+    expect(r.body!.locked || r.bodyUsed).toBe(true);
+    expect([copie.status, copie.url, copie.redirected, copie.headers.get('content-type')]).toEqual([200, adresse, false, 'text/plain; charset=utf-8']);
+    const blob = await copie.blob();
+    expect([blob.type, await blob.text()]).toEqual(['text/plain; charset=utf-8', TEXTE_CODE]);
+
+    const f = await p.fetch(adresse);
+    expect(await lireFlux(f)).toBe(TEXTE_CODE);
+    expect(f.bodyUsed).toBe(true);
+    await expect(f.text()).rejects.toThrow(TypeError);
+
+    // a stream asked for, then cloned: both read the whole answer
+    const g = await p.fetch(adresse);
+    expect(g.body).not.toBeNull();
+    const g2 = g.clone();
+    expect([await g2.text(), await lireFlux(g)]).toEqual([TEXTE_CODE, TEXTE_CODE]);
+    expect(new Uint8Array(await (await p.fetch(adresse)).arrayBuffer())).toEqual(new Uint8Array(Buffer.from(`\ufeff${TEXTE_CODE}`, 'utf8')));
+    expect(await (await p.fetch(url('essai.localhost', '/longueur?json=1'))).json()).toEqual({ texte: TEXTE_CODE });
+    // as the web class reads it
+    const temoin = await undiciFetch(adresse.replace('essai.localhost', '127.0.0.1'));
+    expect(await temoin.text()).toBe(TEXTE_CODE);
   });
 
   it('leaves an answer in an unknown coding as it came, and decodes nothing for HEAD or 204', async () => {

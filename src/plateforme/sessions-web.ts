@@ -425,6 +425,113 @@ function chargerPot(fichier: string, decoder: (octets: Buffer) => string): Cooki
 const CORPS_LU_MAX = 1024 * 1024;
 
 /**
+ * A web response over a body already read whole. Its web stream would cost
+ * more than a small answer's whole exchange, and most readers take the body
+ * whole: the stream is made only when asked for, and then answers for the body.
+ */
+// What of the web class the response below builds on; its body members are replaced.
+const ReponseSansCorps = UndiciResponse as unknown as new (corps: null, init: ResponseInit) => {
+  readonly headers: UndiciHeaders;
+  readonly status: number;
+};
+
+class ReponseLue extends ReponseSansCorps {
+  #octets: Uint8Array | undefined;
+  #prise = false;
+  #flux: UndiciResponse | undefined;
+  readonly #init: ResponseInit;
+  readonly #adresse: string;
+  readonly #redirigee: boolean;
+
+  constructor(octets: Uint8Array, init: ResponseInit, adresse: string, redirigee: boolean) {
+    super(null, init);
+    this.#octets = octets;
+    this.#init = init;
+    this.#adresse = adresse;
+    this.#redirigee = redirigee;
+  }
+
+  /** The response over the same bytes that answers for the body once its stream was asked for. */
+  #enFlux(): UndiciResponse {
+    if (!this.#flux) {
+      this.#flux = new UndiciResponse(this.#prise ? new Uint8Array(0) : this.#octets!, { headers: this.headers } as never);
+      // already taken whole: the stream is as used as the body
+      if (this.#prise) void this.#flux.body!.cancel();
+      this.#octets = undefined;
+    }
+    return this.#flux;
+  }
+
+  /** The bytes, once: a body is read only once. Undefined when the stream answers for it. */
+  #prendre(): Uint8Array | undefined {
+    if (this.#flux) return undefined;
+    if (this.#prise) throw new TypeError('Body is unusable: Body has already been read');
+    this.#prise = true;
+    const o = this.#octets!;
+    this.#octets = undefined;
+    return o;
+  }
+
+  get body() {
+    return this.#enFlux().body;
+  }
+
+  get bodyUsed(): boolean {
+    return this.#flux ? this.#flux.bodyUsed : this.#prise;
+  }
+
+  async arrayBuffer(): Promise<ArrayBuffer> {
+    const o = this.#prendre();
+    if (!o) return this.#enFlux().arrayBuffer();
+    return o.buffer.byteLength === o.byteLength ? (o.buffer as ArrayBuffer) : (o.slice().buffer as ArrayBuffer);
+  }
+
+  async bytes(): Promise<Uint8Array<ArrayBuffer>> {
+    const o = this.#prendre();
+    return (o ?? (await this.#enFlux().bytes())) as Uint8Array<ArrayBuffer>;
+  }
+
+  async text(): Promise<string> {
+    const o = this.#prendre();
+    // as the web class decodes: UTF-8, a byte order mark left out
+    return o ? new TextDecoder().decode(o) : this.#enFlux().text();
+  }
+
+  async json(): Promise<unknown> {
+    return JSON.parse(await this.text());
+  }
+
+  async blob(): Promise<Blob> {
+    const o = this.#prendre();
+    return o ? new Blob([o as Uint8Array<ArrayBuffer>], { type: this.headers.get('content-type') ?? '' }) : (this.#enFlux().blob() as Promise<Blob>);
+  }
+
+  async formData(): Promise<never> {
+    this.#enFlux();
+    return this.#flux!.formData() as Promise<never>;
+  }
+
+  clone(): never {
+    if (this.bodyUsed) throw new TypeError('Response.clone: Body has already been consumed.');
+    if (!this.#flux) return marquer(new ReponseLue(this.#octets!.slice(), this.#init, this.#adresse, this.#redirigee), this.status, this.#adresse, this.#redirigee) as never;
+    // the stream's response knows nothing of the status, the address or the redirects
+    const copie = new UndiciResponse(this.#flux.clone().body, { ...this.#init, headers: this.headers } as never);
+    return marquer(copie, this.status, this.#adresse, this.#redirigee) as never;
+  }
+}
+
+/** Sets what the web class cannot be told: a status outside its range, the address, the redirects. */
+function marquer<R extends { readonly status: number }>(reponse: R, statut: number, url: string, redirigee: boolean): R {
+  if (statut !== reponse.status) {
+    Object.defineProperty(reponse, 'status', { value: statut, enumerable: true });
+    Object.defineProperty(reponse, 'ok', { value: false, enumerable: true });
+  }
+  Object.defineProperty(reponse, 'redirected', { value: redirigee, enumerable: true });
+  Object.defineProperty(reponse, 'url', { value: url, enumerable: true });
+  return reponse;
+}
+
+/**
  * The answer of the last hop as a web response, which knows its own address
  * but not that it was reached by redirects: both are set here.
  */
@@ -464,16 +571,7 @@ async function reponseWeb(
   }
   // The web class refuses statuses outside 200–599 that a server may still send: kept as they came.
   const admis = statut >= 200 && statut <= 599;
-  const reponse = new UndiciResponse(corps as never, {
-    status: admis ? statut : 200,
-    statusText: TEXTE_STATUT.test(texteStatut ?? '') ? texteStatut : '',
-    headers: entetes,
-  });
-  if (!admis) {
-    Object.defineProperty(reponse, 'status', { value: statut, enumerable: true });
-    Object.defineProperty(reponse, 'ok', { value: false, enumerable: true });
-  }
-  Object.defineProperty(reponse, 'redirected', { value: redirigee, enumerable: true });
-  Object.defineProperty(reponse, 'url', { value: url, enumerable: true });
-  return reponse as unknown as Response;
+  const init = { status: admis ? statut : 200, statusText: TEXTE_STATUT.test(texteStatut ?? '') ? texteStatut : '', headers: entetes };
+  const reponse = corps instanceof Uint8Array ? new ReponseLue(corps, init, url, redirigee) : new UndiciResponse(corps as never, init);
+  return marquer(reponse, statut, url, redirigee) as unknown as Response;
 }
