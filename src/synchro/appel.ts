@@ -60,6 +60,11 @@ function erreurTransport(e: unknown, signal: AbortSignal): Error {
 
 /** The body as text, refusing to hold more than the limit in memory. */
 async function lireCorps(reponse: Response): Promise<string | undefined> {
+  const annonce = Number(reponse.headers.get('content-length') ?? Number.NaN);
+  // A length announced within the limit is one the exchange holds to: the body is taken whole.
+  if (Number.isSafeInteger(annonce) && annonce <= TAILLE_MAX_REPONSE && !reponse.headers.has('content-encoding')) {
+    return Buffer.from(await reponse.arrayBuffer()).toString('utf8');
+  }
   if (!reponse.body) return '';
   const lecteur = reponse.body.getReader();
   const morceaux: Uint8Array[] = [];
