@@ -96,6 +96,13 @@ describe('resumeAnnuel', () => {
     expect(e.annuel.map((r) => r.periode)).toEqual(Array.from({ length: 25 }, (_, k) => String(k + 1)));
     expect(resumeAnnuel([])).toEqual([]);
   });
+
+  it('keeps the yearly sums finite when an absurd rate makes finite lines add up past the largest number', () => {
+    // found by the property test: a tiny negative amount at 507 % over 4 019 months
+    const e = echeancier({ montant: -6.366792073291231e-308, taux: 507.1828605837005, duree: 4019.5 });
+    const sommes = e.annuel.flatMap((r) => [r.mensualites, r.interets, r.capital, r.assurance, r.total, r.crd]);
+    expect(sommes.every(Number.isFinite)).toBe(true);
+  });
 });
 
 describe('constant payment and capital', () => {

@@ -265,12 +265,13 @@ export function resumeAnnuel(lignes: readonly LigneEcheancier[] | null | undefin
       g = { periode, echeances: 0, mensualites: 0, interets: 0, capital: 0, assurance: 0, total: 0, crd: 0 };
       groupes.set(periode, g);
     }
+    // Lines kept finite under an absurd rate can still add up past the largest number.
     g.echeances += 1;
-    g.mensualites += nombre(l.mensualite);
-    g.interets += nombre(l.interets) + nombre(l.interetsCapitalises);
-    g.capital += nombre(l.capital);
-    g.assurance += nombre(l.assurance);
-    g.total += nombre(l.total);
+    g.mensualites = fini(g.mensualites + nombre(l.mensualite));
+    g.interets = fini(g.interets + nombre(l.interets) + nombre(l.interetsCapitalises));
+    g.capital = fini(g.capital + nombre(l.capital));
+    g.assurance = fini(g.assurance + nombre(l.assurance));
+    g.total = fini(g.total + nombre(l.total));
     g.crd = nombre(l.crd);
   }
   return [...groupes.values()];
