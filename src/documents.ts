@@ -6,6 +6,7 @@ import * as fs from 'node:fs';
 import { join } from 'node:path';
 import type { Fenetre, OptionsPdf, Plateforme, SessionWeb } from './plateforme/port';
 import type { Gestionnaires, QuestionConfirmer, ResultatFichePdf, ResultatPdf } from './pont/contrat';
+import { lireReponseBornee } from './reponse-bornee';
 
 export const NOM_ETUDE_DEFAUT = 'Etude de financement';
 export const LONGUEUR_NOM_MAX = 120;
@@ -62,21 +63,9 @@ const texteOuVide = (v: unknown): string => (typeof v === 'string' ? v : '');
 const libelle = (v: unknown, defaut: string): string => (typeof v === 'string' && v !== '' ? v : defaut);
 
 async function lireCorps(reponse: Response): Promise<Buffer> {
-  if (!reponse.body) return Buffer.alloc(0);
-  const lecteur = reponse.body.getReader();
-  const morceaux: Uint8Array[] = [];
-  let taille = 0;
-  for (;;) {
-    const { done, value } = await lecteur.read();
-    if (done) break;
-    taille += value.byteLength;
-    if (taille > TAILLE_FICHE_MAX) {
-      await lecteur.cancel().catch(() => {});
-      throw new Error(TEXTES_DOCUMENTS.tropGros);
-    }
-    morceaux.push(value);
-  }
-  return Buffer.concat(morceaux);
+  const octets = await lireReponseBornee(reponse, TAILLE_FICHE_MAX);
+  if (!octets) throw new Error(TEXTES_DOCUMENTS.tropGros);
+  return octets;
 }
 
 function erreurTelechargement(e: unknown): Error {

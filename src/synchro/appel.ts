@@ -3,6 +3,7 @@
 // anyone reads it: a sign-in page, a redirect or a 401 means the session is
 // gone; anything that is not a JSON object is unreadable.
 
+import { lireReponseBornee } from '../reponse-bornee';
 import { erreurConnexion, erreurRefus, erreurSimple, messageDor, TEXTES } from './erreurs';
 
 export const API = '/back_office/accueil/consulter/bureau';
@@ -60,26 +61,7 @@ function erreurTransport(e: unknown, signal: AbortSignal): Error {
 
 /** The body as text, refusing to hold more than the limit in memory. */
 async function lireCorps(reponse: Response): Promise<string | undefined> {
-  const annonce = Number(reponse.headers.get('content-length') ?? Number.NaN);
-  // A length announced within the limit is one the exchange holds to: the body is taken whole.
-  if (Number.isSafeInteger(annonce) && annonce <= TAILLE_MAX_REPONSE && !reponse.headers.has('content-encoding')) {
-    return Buffer.from(await reponse.arrayBuffer()).toString('utf8');
-  }
-  if (!reponse.body) return '';
-  const lecteur = reponse.body.getReader();
-  const morceaux: Uint8Array[] = [];
-  let taille = 0;
-  for (;;) {
-    const { done, value } = await lecteur.read();
-    if (done) break;
-    taille += value.byteLength;
-    if (taille > TAILLE_MAX_REPONSE) {
-      await lecteur.cancel().catch(() => {});
-      return undefined;
-    }
-    morceaux.push(value);
-  }
-  return Buffer.concat(morceaux).toString('utf8');
+  return (await lireReponseBornee(reponse, TAILLE_MAX_REPONSE))?.toString('utf8');
 }
 
 function estObjet(v: unknown): v is Record<string, unknown> {
