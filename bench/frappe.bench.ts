@@ -4,7 +4,6 @@
 // amount field of each simulation screen, the reference simulation loaded.
 // Median and p95 per screen, p95 as a ratio to the 4 ms target.
 
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
@@ -15,6 +14,7 @@ import { exempleReference } from '../src/app/exemple';
 import { creerStockage, type Stockage } from '../src/stockage';
 import { trousseauDeTest } from '../src/stockage.test-aides';
 import { mediane } from './mesure';
+import { trouverChromium } from '../src/plateforme/chromium/executable';
 
 const RACINE = join(dirname(fileURLToPath(import.meta.url)), '..');
 const APP = join(RACINE, 'src', 'app');
@@ -53,16 +53,6 @@ const CAS: readonly Cas[] = [
   { ecran: 'duo', champ: 'duo.ref.montant', depart: '202196' },
   { ecran: 'rachat', champ: 'rachat.encours.montant', depart: '150000' },
 ];
-
-function cheminChromium(): string {
-  const binaire = '/usr/lib/chromium/chromium';
-  if (existsSync(binaire)) return binaire;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium introuvable (paquet Debian « chromium »).');
-  }
-}
 
 // The application page with its real chrome, started as the shell starts it.
 const ENTREE = `
@@ -246,7 +236,7 @@ async function mesurerEcran(navigateur: Browser, js: Record<string, string>, cas
 
 export async function benchFrappe(): Promise<void> {
   const navigateur = await chromium.launch({
-    executablePath: cheminChromium(),
+    executablePath: trouverChromium(),
     headless: true,
     // the page's origin resolves nowhere; nothing else may be reached either
     args: ['--host-resolver-rules=MAP * ~NOTFOUND'],

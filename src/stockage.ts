@@ -219,12 +219,7 @@ class FilDisque {
   /** Blocks until every write given so far is finished, failed or not. */
   attendre(): void {
     // Those still held back go now, or they would never be done.
-    if (this.suivants.length > 0 && !this.mort) {
-      clearTimeout(this.minuterie);
-      this.minuterie = undefined;
-      this.travailleur.postMessage(this.suivants);
-      this.suivants = [];
-    }
+    this.envoyerLot();
     const limite = Date.now() + ATTENTE_FIL_MS;
     for (;;) {
       const finis = Atomics.load(this.finis, 0);

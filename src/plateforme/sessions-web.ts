@@ -507,8 +507,7 @@ class ReponseLue extends ReponseSansCorps {
   }
 
   async formData(): Promise<never> {
-    this.#enFlux();
-    return this.#flux!.formData() as Promise<never>;
+    return this.#enFlux().formData() as Promise<never>;
   }
 
   clone(): never {

@@ -2,7 +2,6 @@
 // with esbuild and served from an https origin that only request interception
 // answers; a test bridge `pont`, exposed as a binding, is backed by a real
 // encrypted store in a temporary folder with an in-memory keychain.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -13,24 +12,15 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { nouvelleSimulation, type Simulation } from '../../src/app/modele';
 import { creerStockage, type Stockage } from '../../src/stockage';
 import { trousseauDeTest } from '../../src/stockage.test-aides';
+import { trouverChromium } from '../../src/plateforme/chromium/executable';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
 const RACINE = join(ICI, '..', '..');
 export const ORIGINE = 'https://app.rovadov.test';
 
-function cheminChromium(): string {
-  const binaire = '/usr/lib/chromium/chromium';
-  if (existsSync(binaire)) return binaire;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium introuvable (paquet Debian « chromium »).');
-  }
-}
-
 export async function lancerNavigateur(): Promise<Browser> {
   return chromium.launch({
-    executablePath: cheminChromium(),
+    executablePath: trouverChromium(),
     headless: true,
     // the test origin resolves nowhere; nothing else may be reached either
     args: ['--host-resolver-rules=MAP * ~NOTFOUND'],
