@@ -12,7 +12,7 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { exempleReference } from '../src/app/exemple';
 import { creerStockage, type Stockage } from '../src/stockage';
-import { trousseauDeTest } from '../src/stockage.test-aides';
+import { trousseauDeTest } from '../src/stockage/stockage.test-aides';
 import { mediane } from './mesure';
 import { trouverChromium } from '../src/plateforme/chromium/executable';
 

@@ -1,6 +1,6 @@
 // Builds everything `npm start` runs into dist/:
 //   dist/rovadov.mjs     the shell on the Chromium platform (Node)
-//   dist/stockage-fil.mjs the store's disk thread (Node), started by the shell from next to its file
+//   dist/fil.mjs         the store's disk thread (Node), started by the shell from next to its file
 //   dist/pont-page.js    the page side of the bridge, run before the page's scripts
 //   dist/app/            the page folder: every static file of src/app, and each
 //                        script an HTML page asks for ("x.js" built from src/app/x.ts)
@@ -89,8 +89,8 @@ export async function construire(dist = join(racine, 'dist')) {
     }),
     build({
       ...communes,
-      entryPoints: [join(racine, 'src', 'stockage-fil.mjs')],
-      outfile: join(dist, 'stockage-fil.mjs'),
+      entryPoints: [join(racine, 'src', 'stockage', 'fil.mjs')],
+      outfile: join(dist, 'fil.mjs'),
       format: 'esm',
       platform: 'node',
       target: 'node20',

@@ -6,7 +6,7 @@ import * as zlib from 'node:zlib';
 import { join } from 'node:path';
 import { fetch as undiciFetch } from 'undici';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { trousseauDeTest } from '../stockage.test-aides';
+import { trousseauDeTest } from '../stockage/stockage.test-aides';
 import { creerSessionsWeb, type SessionsWeb } from './sessions-web';
 
 // A small site on loopback: each path does one thing a real site does to a client.

@@ -4,8 +4,8 @@
 // the page's client are both built from this table, so an operation is one
 // entry here plus its handler in the shell.
 
-import type { EtatConnexion } from '../connexion';
-import type { CleEspace } from '../environments';
+import type { EtatConnexion } from '../coquille/connexion';
+import type { CleEspace } from '../coquille/environments';
 import type { VuePubliqueCompte } from '../synchro/types';
 
 export type { EtatConnexion };

@@ -3,7 +3,7 @@
 // anyone reads it: a sign-in page, a redirect or a 401 means the session is
 // gone; anything that is not a JSON object is unreadable.
 
-import { lireReponseBornee } from '../reponse-bornee';
+import { lireReponseBornee } from '../coquille/reponse-bornee';
 import { erreurConnexion, erreurRefus, erreurSimple, messageDor, TEXTES } from './erreurs';
 
 export const API = '/back_office/accueil/consulter/bureau';

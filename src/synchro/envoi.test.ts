@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { creerStockage } from '../stockage';
-import { trousseauDeTest } from '../stockage.test-aides';
+import { trousseauDeTest } from '../stockage/stockage.test-aides';
 import { TEXTES } from './erreurs';
 import { demarrerBanc, dossiersDe, pause, type Banc } from './synchro.test-aides';
 

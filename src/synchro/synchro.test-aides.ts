@@ -11,7 +11,7 @@ import type { CleReseau } from '../../dor-local/hotes';
 import { demarrerDorLocal, type DorLocal } from '../../dor-local/serveur';
 import { creerSessionsWeb, type SessionWeb, type SessionsWeb } from '../plateforme/sessions-web';
 import { creerStockage, type Stockage } from '../stockage';
-import { trousseauDeTest } from '../stockage.test-aides';
+import { trousseauDeTest } from '../stockage/stockage.test-aides';
 import { creerSynchro, type Synchro } from './index';
 
 export const PARTITION = 'persist:rovadov';

@@ -13,7 +13,7 @@ import { htmlEtude, RUBRIQUES, type AgenceEtude } from '../../src/app/etude';
 import { exempleReference } from '../../src/app/exemple';
 import { AGENCE } from '../../src/app/etude.test-aides';
 import { completer, type Horloge, type Simulation } from '../../src/app/modele';
-import { creerDocuments } from '../../src/documents';
+import { creerDocuments } from '../../src/coquille/documents';
 import { trouverChromium } from '../../src/plateforme/chromium/executable';
 import { creerRenduPdf, type RenduPdf } from '../../src/plateforme/chromium/pdf';
 import { creerPlateformeMemoire, type PlateformeMemoire } from '../../src/plateforme/memoire/index';

@@ -11,7 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { nouvelleSimulation, type Simulation } from '../../src/app/modele';
 import { creerStockage, type Stockage } from '../../src/stockage';
-import { trousseauDeTest } from '../../src/stockage.test-aides';
+import { trousseauDeTest } from '../../src/stockage/stockage.test-aides';
 import { trouverChromium } from '../../src/plateforme/chromium/executable';
 
 const ICI = dirname(fileURLToPath(import.meta.url));

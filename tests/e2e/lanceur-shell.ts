@@ -10,8 +10,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { DorLocal } from '../../dor-local/serveur';
-import { demarrerShell, type Shell } from '../../src/main';
-import { ORIGINES_EXTERNES } from '../../src/pages';
+import { demarrerShell, type Shell } from '../../src/coquille/main';
+import { ORIGINES_EXTERNES } from '../../src/coquille/pages';
 import { creerPlateformeChromium, type PlateformeChromium } from '../../src/plateforme/chromium';
 import type { ReponseScriptee } from '../../src/plateforme/chromium/dialogues';
 

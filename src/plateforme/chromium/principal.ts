@@ -6,8 +6,8 @@
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { demarrerShell } from '../../main';
-import { ORIGINES_EXTERNES } from '../../pages';
+import { demarrerShell } from '../../coquille/main';
+import { ORIGINES_EXTERNES } from '../../coquille/pages';
 import { creerPlateformeChromium } from './index';
 
 declare const __ROVADOV_VERSION__: string;

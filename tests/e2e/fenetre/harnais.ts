@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { creerStockage, type Stockage } from '../../../src/stockage';
-import { trousseauDeTest } from '../../../src/stockage.test-aides';
+import { trousseauDeTest } from '../../../src/stockage/stockage.test-aides';
 
 export { lancerNavigateur } from '../harnais';
 

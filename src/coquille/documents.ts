@@ -4,8 +4,8 @@
 
 import * as fs from 'node:fs';
 import { join } from 'node:path';
-import type { Fenetre, OptionsPdf, Plateforme, SessionWeb } from './plateforme/port';
-import type { Gestionnaires, QuestionConfirmer, ResultatFichePdf, ResultatPdf } from './pont/contrat';
+import type { Fenetre, OptionsPdf, Plateforme, SessionWeb } from '../plateforme/port';
+import type { Gestionnaires, QuestionConfirmer, ResultatFichePdf, ResultatPdf } from '../pont/contrat';
 import { lireReponseBornee } from './reponse-bornee';
 
 export const NOM_ETUDE_DEFAUT = 'Etude de financement';

@@ -1,7 +1,7 @@
 // Child process of the crash test: rewrites records in a loop until killed.
 // Prints "pret" once started, then "r v" after every write that returned.
 
-import { creerStockage } from './stockage';
+import { creerStockage } from './index';
 import { COLLECTION_CRASH, IDS_CRASH, trousseauDeTest, valeurCrash } from './stockage.test-aides';
 
 const dossier = process.argv[2];

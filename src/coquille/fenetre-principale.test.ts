@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pasZoom, placementFenetre } from './fenetre-principale';
-import type { Ecran } from './plateforme/port';
+import type { Ecran } from '../plateforme/port';
 
 const ecran = (x: number, y: number, width: number, height: number, principal = false): Ecran => ({ zoneTravail: { x, y, width, height }, principal });
 

@@ -7,7 +7,7 @@
 
 import * as fs from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
-import { chiffrer, code, ecrireSansVider, oterTemporaire, viderDossier } from './stockage-disque.mjs';
+import { chiffrer, code, ecrireSansVider, oterTemporaire, viderDossier } from './format.mjs';
 
 const NON_RELU = 'Enregistrement non relu à l’identique.';
 

@@ -1,7 +1,7 @@
 // Where the main window opens and its zoom steps: pure functions of the saved
 // settings and the displays' work areas, so that start-up only applies them.
 
-import type { Ecran, Rectangle, Taille } from './plateforme/port';
+import type { Ecran, Rectangle, Taille } from '../plateforme/port';
 
 export const TAILLE_MINIMUM: Taille = { width: 1024, height: 640 };
 export const TAILLE_DEFAUT: Taille = { width: 1440, height: 900 };

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, LookupFunction } from 'node:net';
 import { Agent, fetch as fetchUndici } from 'undici';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demarrerDorLocal, type DorLocal } from '../dor-local/serveur';
+import { demarrerDorLocal, type DorLocal } from '../../dor-local/serveur';
 import {
   adresseSonde, creerSurveillance, sonder, type EtatConnexion, type MoteurSurveille,
   type OptionsSurveillance, type SessionSonde, type Surveillance,

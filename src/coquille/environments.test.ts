@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DOMAINE_LOCAL, environnementLocal, HOTES_LOCAUX, PORT_DOR_LOCAL_DEFAUT, roleDeHote } from '../dor-local/hotes';
+import { DOMAINE_LOCAL, environnementLocal, HOTES_LOCAUX, PORT_DOR_LOCAL_DEFAUT, roleDeHote } from '../../dor-local/hotes';
 import { ENVIRONMENTS, localEnvironment, PORT_LOCAL, resolveEnvironment, type Environment } from './environments';
 
 describe('environment table', () => {

@@ -4,11 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { demarrerDorLocal, type DorLocal } from '../dor-local/serveur';
-import { connecterSession, unDossier } from '../tests/e2e/aides-dor';
+import { demarrerDorLocal, type DorLocal } from '../../dor-local/serveur';
+import { connecterSession, unDossier } from '../../tests/e2e/aides-dor';
 import { adresseDocument, creerDocuments, nomFichierEtude, PAGE_ETUDE } from './documents';
-import { creerPlateformeMemoire, type FenetreMemoire, type PlateformeMemoire } from './plateforme/memoire';
-import type { SessionWeb } from './plateforme/port';
+import { creerPlateformeMemoire, type FenetreMemoire, type PlateformeMemoire } from '../plateforme/memoire';
+import type { SessionWeb } from '../plateforme/port';
 
 let dor: DorLocal;
 beforeAll(async () => {

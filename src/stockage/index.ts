@@ -8,7 +8,7 @@
 import { createDecipheriv, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import { Worker } from 'node:worker_threads';
-import { chiffrer, code, ecrireTemporaire, LONGUEUR_IV, LONGUEUR_TAG, MAGIE, oterTemporaire, viderDossier } from './stockage-disque.mjs';
+import { chiffrer, code, ecrireTemporaire, LONGUEUR_IV, LONGUEUR_TAG, MAGIE, oterTemporaire, viderDossier } from './format.mjs';
 import { dirname, join } from 'node:path';
 
 /** The operating system's keychain, shaped like the production platform's. */
@@ -169,7 +169,7 @@ class FilDisque {
   mort = false;
 
   constructor(cle: Buffer) {
-    this.travailleur = new Worker(new URL('./stockage-fil.mjs', import.meta.url), { workerData: { finis: this.finis.buffer, cle } });
+    this.travailleur = new Worker(new URL('./fil.mjs', import.meta.url), { workerData: { finis: this.finis.buffer, cle } });
     this.travailleur.unref();
     this.travailleur.on('message', (reponses: { n: number; message?: string; code?: string }[]) => {
       this.lotEnCours = false;

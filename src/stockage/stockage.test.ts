@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { basename, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { creerStockage } from './stockage';
+import { creerStockage } from './index';
 import { COLLECTION_CRASH, IDS_CRASH, trousseauDeTest, valeurCrash } from './stockage.test-aides';
 
 // Fault injection and a journal of the file calls that matter for durability.
@@ -628,7 +628,7 @@ describe('deferred writes', () => {
 });
 
 describe('crash safety', () => {
-  const racineProjet = fileURLToPath(new URL('..', import.meta.url));
+  const racineProjet = fileURLToPath(new URL('../..', import.meta.url));
   const enfant = fileURLToPath(new URL('./stockage.test-enfant.ts', import.meta.url));
 
   /** Runs the writing child until a random moment, kills it and returns its acknowledged versions. */

@@ -3,8 +3,8 @@
 
 import * as fs from 'node:fs';
 import { join } from 'node:path';
-import type { Plateforme } from './plateforme/port';
-import type { Stockage } from './stockage';
+import type { Plateforme } from '../plateforme/port';
+import type { Stockage } from '../stockage';
 
 export const CLE_ILLISIBLE = 'Clé des données locales illisible.';
 

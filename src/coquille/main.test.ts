@@ -7,9 +7,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MINUTERIES_SYSTEME, type Minuteries } from './connexion';
 import { localEnvironment } from './environments';
 import { construireAgent, demarrerShell, ENTREE, type MoteurShell, type OptionsSynchro, type Shell } from './main';
-import type { Ecran } from './plateforme/port';
-import { creerPlateformeMemoire, creerTrousseauMemoire, type FenetreMemoire, type PlateformeMemoire, type TrousseauMemoire } from './plateforme/memoire';
-import type { EtatShell, Pont } from './pont/contrat';
+import type { Ecran } from '../plateforme/port';
+import { creerPlateformeMemoire, creerTrousseauMemoire, type FenetreMemoire, type PlateformeMemoire, type TrousseauMemoire } from '../plateforme/memoire';
+import type { EtatShell, Pont } from '../pont/contrat';
 
 // ---- a DOR that only answers the probe, and records who asked ----
 

@@ -2,7 +2,7 @@
 // to a "user account" by its seed, like the system's own.
 
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import type { Trousseau } from './stockage';
+import type { Trousseau } from './index';
 
 const PREFIXE = Buffer.from('TK1', 'ascii');
 

@@ -3,7 +3,7 @@
 
 import * as fs from 'node:fs';
 import { join, normalize, sep } from 'node:path';
-import type { GestionnaireSchema } from './plateforme/port';
+import type { GestionnaireSchema } from '../plateforme/port';
 
 /** Origins outside the page that the page may reach: the national address service. */
 export const ORIGINES_EXTERNES = ['https://data.geopf.fr'];
