@@ -1,4 +1,6 @@
-// Entry of the application page: the chrome, then the frame's start-up.
+// Entry of the application page: hands the screen registry to the frame, then
+// the chrome and the frame's start-up.
 import { demarrer } from './cadre/chrome/index';
+import { ECRANS, ECRANS_DOR, GROUPES } from './ecrans/index';
 
-void demarrer();
+void demarrer({ ecrans: ECRANS, groupes: GROUPES, dor: ECRANS_DOR });

@@ -1,9 +1,9 @@
 // The frame's part of the page's start: listeners, agency sheet, tabs of the
 // last run, shell state, first screen, and the save before unload.
 import { chargerAgence } from '../agence';
-import { ECRANS_DOR } from '../ecrans/index';
+import './assemblage';
 import { surCommande } from './commandes';
-import { chrome, ctx } from './contexte';
+import { chrome, ctx, definirRegistre, registre, type Registre } from './contexte';
 import { ecouterPage, ecranExact, ouvrirEcran } from './liaison';
 import { ecouterOnglets, ongletActif, restaurerOnglets } from './onglets';
 import { pont } from './pont';
@@ -22,7 +22,7 @@ export function premierEcran(): string {
   } catch {
     // no page storage: the tab's screen
   }
-  if (id === 'connexion' || id === 'en-ligne' || (ECRANS_DOR.includes(id) && !ctx.etat.plateforme)) id = 'projet';
+  if (id === 'connexion' || id === 'en-ligne' || (registre.dor.includes(id) && !ctx.etat.plateforme)) id = 'projet';
   const e = ecranExact(id);
   return e && !e.cache ? id : 'projet';
 }
@@ -36,8 +36,13 @@ export function ecouterShell(): void {
   });
 }
 
-/** Runs the frame's start in order; the chrome registers its drawing before. */
-export async function demarrerCadre(): Promise<void> {
+/**
+ * Runs the frame's start in order, with the screens the page's entry hands
+ * over (kept from an earlier call when none is given); the chrome registers
+ * its drawing before.
+ */
+export async function demarrerCadre(ecrans?: Registre): Promise<void> {
+  if (ecrans) definirRegistre(ecrans);
   ecouterPage();
   ecouterOnglets();
   ecouterShell();

@@ -1,5 +1,17 @@
 // The frame as the rest of the page uses it.
-export { ctx, chrome, definirChrome, fusionnerEtat, etatInitial, type Chrome } from './contexte';
+import './assemblage';
+
+export {
+  ctx,
+  chrome,
+  definirChrome,
+  fusionnerEtat,
+  etatInitial,
+  registre,
+  definirRegistre,
+  type Chrome,
+  type Registre,
+} from './contexte';
 export {
   ouvrirEcran,
   rendreEcran,

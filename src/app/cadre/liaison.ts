@@ -2,14 +2,10 @@
 // whole page and carries every typed value back into the record its field
 // shows, then refreshes what depends on it.
 import { calculer } from '../calc/projet';
-import { ECRANS, ECRANS_DOR } from '../ecrans/index';
 import { ecrire, lireNombre, texteChamp } from '../ui';
 import { ecouterTableauxVirtuels, remplirZone } from '../ui/tableau-virtuel';
-import { chrome, ctx } from './contexte';
-import { actionCadre } from './commandes';
-import { clicOnglets, rendreOnglets, ongletActif, sauverOnglets } from './onglets';
+import { chrome, ctx, jonction, registre } from './contexte';
 import { pont } from './pont';
-import { marquerModifiee, sauverBientot } from './sauvegarde';
 import type { Ecran } from './types';
 
 const CLE_ECRAN = 'dor_ecran';
@@ -25,12 +21,12 @@ export function ecranCourant(): Ecran | null {
 
 /** The registry entry with that id, or none. */
 export function ecranExact(id: unknown): Ecran | undefined {
-  return ECRANS.find((e) => e.id === id);
+  return registre.ecrans.find((e) => e.id === id);
 }
 
 /** The registry entry with that id; an unknown id gives the first entry. */
 export function ecranParId(id: unknown): Ecran {
-  return ecranExact(id) ?? ECRANS[0];
+  return ecranExact(id) ?? registre.ecrans[0];
 }
 
 /** The content area, where screens draw. */
@@ -41,13 +37,13 @@ export function zoneContenu(): HTMLElement | null {
 /** Header, side menu, tab strip and status bar, as they follow the current screen. */
 export function redessinerEntete(): void {
   chrome.entete();
-  rendreOnglets();
+  jonction.rendreOnglets();
   chrome.barreEtat();
 }
 
 /** Opens a screen; resolves once it is drawn (or once a later opening took over). */
 export async function ouvrirEcran(id: string, params: Record<string, unknown> = {}): Promise<void> {
-  if (ECRANS_DOR.includes(id) && !ctx.etat.plateforme) {
+  if (registre.dor.includes(id) && !ctx.etat.plateforme) {
     pont().changerEspace?.();
     return;
   }
@@ -58,10 +54,10 @@ export async function ouvrirEcran(id: string, params: Record<string, unknown> = 
   ctx.params = params ?? {};
 
   if (!e.horsSimulation) {
-    const onglet = ongletActif();
+    const onglet = jonction.ongletActif();
     if (onglet && onglet.ecran !== e.id) {
       onglet.ecran = e.id;
-      sauverOnglets();
+      jonction.sauverOnglets();
     }
   }
   try {
@@ -193,8 +189,8 @@ export function appliquer(chemin: string, valeur: unknown, redessiner = false): 
   if (!sim) return;
   ecrire(sim, chemin, valeur);
   sim.maj = new Date().toISOString();
-  marquerModifiee(sim);
-  sauverBientot();
+  jonction.marquerModifiee(sim);
+  jonction.sauverBientot();
   if (redessiner) rafraichir();
   else {
     ctx.r = calculer(sim);
@@ -202,7 +198,7 @@ export function appliquer(chemin: string, valeur: unknown, redessiner = false): 
   }
   if (String(chemin).startsWith('emprunteurs')) {
     chrome.nom();
-    rendreOnglets();
+    jonction.rendreOnglets();
   }
 }
 
@@ -322,7 +318,7 @@ function surClic(ev: MouseEvent): void {
     appliquer(segment.dataset.segment!, valeurSegment(segment), true);
     return;
   }
-  if (clicOnglets(cible, ev)) return;
+  if (jonction.clicOnglets(cible, ev)) return;
   const lien = cible.closest<HTMLElement>('[data-ecran]');
   if (lien) {
     ev.preventDefault();
@@ -332,7 +328,7 @@ function surClic(ev: MouseEvent): void {
   const action = cible.closest<HTMLElement>('[data-action]');
   if (action) {
     const nom = action.dataset.action!;
-    if (actionCadre(nom)) return;
+    if (jonction.actionCadre(nom)) return;
     void courant?.action?.(ctx, nom, action, ev);
   }
 }

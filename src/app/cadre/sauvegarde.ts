@@ -1,10 +1,9 @@
 // Saving: everything typed reaches the store half a second after the last
 // keystroke, at once on every switch, and before the page goes away.
 import { nomSimulation, type Simulation } from '../modele';
-import { chrome, ctx } from './contexte';
+import { chrome, ctx, jonction, registre } from './contexte';
 import { ecranCourant } from './liaison';
 import { toast } from './notifications';
-import { simulationsOuvertes } from './onglets';
 import { messageDe, pont } from './pont';
 
 export const DELAI_SAUVEGARDE = 500;
@@ -98,7 +97,7 @@ export function surFermeture(f: () => void): void {
 export function sauverAvantFermeture(): void {
   annulerAttente();
   const p = pont();
-  for (const sim of simulationsOuvertes()) {
+  for (const sim of jonction.simulationsOuvertes()) {
     const revision = revisions.get(sim.id) ?? 0;
     if (!estModifiee(sim.id) || envoyees.get(sim.id) === revision) continue;
     envoyees.set(sim.id, revision);
@@ -110,7 +109,8 @@ export function sauverAvantFermeture(): void {
       .catch(() => {});
     if (sim === ctx.sim) p.stock.ecrire('reglages', 'derniere', { id: sim.id }).catch(() => {});
   }
-  for (const f of avantFermeture) {
+  const travaux = [...avantFermeture, ...registre.ecrans.map((e) => () => e.avantFermeture?.(ctx))];
+  for (const f of travaux) {
     try {
       f();
     } catch {

@@ -74,6 +74,10 @@ export interface Ctx {
   fermerOnglet(id: string, options?: OptionsFermeture): Promise<void>;
   rafraichir(): void;
   rafraichirZones(): void;
+  /** the open simulation of that id, as typed so far */
+  simulationOuverte(id: string): Simulation | undefined;
+  /** saves the active simulation when something waits to be saved */
+  sauverSiModifiee(): Promise<void>;
   /** saved simulations, while their screen is shown */
   liste?: Simulation[];
   /** further data kept by screens */
@@ -100,6 +104,8 @@ export interface Ecran {
   action?(ctx: Ctx, nom: string, element: HTMLElement, evenement: MouseEvent): void | Promise<void>;
   surEtat?(ctx: Ctx, precedent: EtatShell): void;
   ecrireValeur?(ctx: Ctx, chemin: string, valeur: unknown): void;
+  /** work to send before the page goes away or reloads: one call, no answer awaited */
+  avantFermeture?(ctx: Ctx): void;
 }
 
 export interface Groupe {

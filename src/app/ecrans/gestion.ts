@@ -3,9 +3,7 @@
 import { sauverAgence, type Agence } from '../agence';
 import { BAREMES, type ZonePtz } from '../calc/baremes';
 import { calculer } from '../calc/projet';
-import { simulationOuverte } from '../cadre/onglets';
 import { messageDe, pont } from '../cadre/pont';
-import { sauverSiModifiee, surFermeture } from '../cadre/sauvegarde';
 import type { Ctx, Ecran } from '../cadre/types';
 import { icone } from '../icones';
 import { completer, nomSimulation, nouvelleSimulation, type Simulation } from '../modele';
@@ -27,7 +25,7 @@ function plusRecentesDabord(a: Simulation, b: Simulation): number {
 
 async function chargerListe(ctx: Ctx): Promise<void> {
   // what was typed a moment ago belongs in the list
-  await sauverSiModifiee();
+  await ctx.sauverSiModifiee();
   try {
     const lus = await pont().stock.lister('simulations');
     ctx.liste = (Array.isArray(lus) ? lus : []).map((s) => completer(s)).sort(plusRecentesDabord);
@@ -89,7 +87,7 @@ async function rechargerListe(ctx: Ctx): Promise<void> {
 
 async function dupliquer(ctx: Ctx, s: Simulation): Promise<void> {
   // the tab's copy may be ahead of the stored one
-  const source = simulationOuverte(s.id) ?? s;
+  const source = ctx.simulationOuverte(s.id) ?? s;
   const neuve = nouvelleSimulation();
   const copie = JSON.parse(JSON.stringify(source)) as Simulation;
   copie.id = neuve.id;
@@ -177,7 +175,7 @@ function enregistrerAgence(ctx: Ctx): void {
 }
 
 // typed less than 400 ms before the window closes: it still goes
-surFermeture(() => {
+function envoyerAgenceEnAttente(): void {
   if (minuterieAgence === undefined || !agenceEnAttente) return;
   clearTimeout(minuterieAgence);
   minuterieAgence = undefined;
@@ -185,7 +183,7 @@ surFermeture(() => {
     .stock.ecrire('reglages', 'agence', agenceEnAttente)
     .catch(() => {});
   agenceEnAttente = null;
-});
+}
 
 const GROUPE_ADRESSE = ' data-adresse-groupe="agence"';
 
@@ -235,6 +233,7 @@ export const agence: Ecran = {
   sousTitre: (ctx) =>
     ctx.agence.source === 'dor' ? 'Reprise de votre fiche Société dans DOR' : 'En-tête et mentions de l’étude de financement',
   rendre: rendreAgence,
+  avantFermeture: envoyerAgenceEnAttente,
   ecrireValeur: (ctx, chemin, valeur) => {
     const p = chemin.startsWith('agence.') ? chemin.slice('agence.'.length) : chemin;
     ecrire(ctx.agence, p, valeur);

@@ -3,7 +3,7 @@
 // registered yet, so that the chrome is seen with a full menu.
 import { demarrer } from '../../../src/app/cadre/chrome/index';
 import type { Ecran } from '../../../src/app/cadre/types';
-import { ECRANS } from '../../../src/app/ecrans/index';
+import { ECRANS, ECRANS_DOR, GROUPES } from '../../../src/app/ecrans/index';
 import { ECRANS_COMPARER } from '../../../src/app/ecrans/comparer';
 import { ECRANS_PRETS } from '../../../src/app/ecrans/prets';
 import { ECRANS_PROJET } from '../../../src/app/ecrans/projet';
@@ -45,7 +45,7 @@ if (location.hash.includes('dor')) {
 }
 
 const w = window as unknown as Record<string, unknown>;
-demarrer().then(
+demarrer({ ecrans: ECRANS, groupes: GROUPES, dor: ECRANS_DOR }).then(
   () => {
     w.__pret = true;
   },

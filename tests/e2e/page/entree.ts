@@ -1,6 +1,6 @@
 // The test page: the frame with the management screens and two stand-in
 // simulation screens, under a tiny chrome that shows the title and the last save.
-import { ECRANS } from '../../../src/app/ecrans/index';
+import { ECRANS, ECRANS_DOR, GROUPES } from '../../../src/app/ecrans/index';
 import { ctx, definirChrome, demarrerCadre, ecranCourant, heureMinute } from '../../../src/app/cadre/index';
 import { nomSimulation } from '../../../src/app/modele';
 import { essaiEchec, essaiEcheancier, essaiProjet } from './essai';
@@ -36,7 +36,7 @@ definirChrome({
   },
 });
 
-demarrerCadre().then(
+demarrerCadre({ ecrans: ECRANS, groupes: GROUPES, dor: ECRANS_DOR }).then(
   () => {
     w.__pret = true;
   },

@@ -1,7 +1,7 @@
 // Entries whose road does not exist yet in this version (the bridge lacks the
 // operation, or the registry the screen) are drawn disabled, with a tooltip
 // that says so, rather than wired to something that would pretend.
-import { ECRANS } from '../../ecrans/index';
+import { registre } from '../contexte';
 import { pont, type PontPage } from '../pont';
 
 /** The bridge operations the chrome uses beyond the frame's own. */
@@ -31,7 +31,7 @@ export function operationDisponible(nom: OperationChrome): boolean {
 
 /** True when the registry holds that screen. */
 export function ecranDisponible(id: string): boolean {
-  return ECRANS.some((e) => e.id === id);
+  return registre.ecrans.some((e) => e.id === id);
 }
 
 /** The tooltip of an entry that this version cannot follow yet. */

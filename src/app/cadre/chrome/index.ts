@@ -1,6 +1,6 @@
 // The window chrome: built once at load, then drawn whenever the frame asks
 // (screen opened, save, state pushed), and the page's start-up.
-import { chrome, ctx, definirChrome } from '../contexte';
+import { chrome, ctx, definirChrome, definirRegistre, type Registre } from '../contexte';
 import { demarrerCadre } from '../demarrage';
 import { ouvrirImpression } from '../../etude-dialogue';
 import { ecranCourant } from '../liaison';
@@ -73,7 +73,9 @@ export function installerChrome(doc: Document = document): void {
 }
 
 /** The page's start-up: the chrome first, then the frame's start in its order. */
-export async function demarrer(): Promise<void> {
+export async function demarrer(ecrans: Registre): Promise<void> {
+  // the registry first: the chrome draws its menus from it
+  definirRegistre(ecrans);
   installerChrome();
   await demarrerCadre();
 }

@@ -1,6 +1,6 @@
 // The side menu of screens, grouped, with counters; and on Windows the menu
 // bar drawn inside the window, whose buttons ask the shell for its real menus.
-import { ECRANS, GROUPES } from '../../ecrans/index';
+import { registre } from '../contexte';
 import { icone } from '../../icones';
 import { esc } from '../../ui';
 import type { Ctx, Ecran, Groupe } from '../types';
@@ -12,7 +12,7 @@ export interface GroupeMenu {
 }
 
 /** The groups in order, each with its screens that are not hidden; empty groups left out. */
-export function groupesMenu(ecrans: readonly Ecran[] = ECRANS, groupes: readonly Groupe[] = GROUPES): GroupeMenu[] {
+export function groupesMenu(ecrans: readonly Ecran[] = registre.ecrans, groupes: readonly Groupe[] = registre.groupes): GroupeMenu[] {
   return groupes
     .map((groupe) => ({ groupe, ecrans: ecrans.filter((e) => e.groupe === groupe.id && !e.cache) }))
     .filter((g) => g.ecrans.length > 0);
@@ -28,7 +28,7 @@ function compteur(e: Ecran, ctx: Ctx): number {
 }
 
 /** The side menu's markup for the current screen. */
-export function markupMenu(ctx: Ctx, courant: string, ecrans: readonly Ecran[] = ECRANS, groupes: readonly Groupe[] = GROUPES): string {
+export function markupMenu(ctx: Ctx, courant: string, ecrans: readonly Ecran[] = registre.ecrans, groupes: readonly Groupe[] = registre.groupes): string {
   return groupesMenu(ecrans, groupes)
     .map(({ groupe, ecrans: liste }) => {
       const entrees = liste
