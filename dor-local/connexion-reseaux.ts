@@ -19,7 +19,7 @@ import { ETAT_VALIDE, JETON_VALIDE, memeSecret } from './sessions';
 /** Messages by the code the refusal puts in `erreur`. */
 export const ERREURS_RESEAU: Record<string, string> = {
   '1': 'Identifiant ou mot de passe erroné. Vérifiez votre saisie (attention aux majuscules).',
-  '2': 'Votre accès à l’espace privé est suspendu. Contactez l’animation du réseau.',
+  '2': 'Votre accès à l’espace privé est suspendu : cotisation annuelle de 480 € en attente. Contactez l’animation du réseau.',
   '3': 'Ce lien de connexion n’est pas valable. Recommencez la connexion depuis le logiciel.',
 };
 export const LIEN_EXPIRE_RESEAU = 'Le lien de connexion a expiré. Recommencez la connexion depuis le logiciel.';

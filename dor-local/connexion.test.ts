@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, flash, options } from './client-test';
 import { MOT_DE_PASSE_DEMO } from './demo';
 import { demarrerDorLocal, type DorLocal } from './serveur';
+import { decoderCorps, messageEspacePrive } from '../src/coquille/message-site';
 
 let dor: DorLocal;
 const journal: string[] = [];
@@ -107,10 +108,7 @@ describe('own platform sign-in form', () => {
 
 /** Text of the first element carrying class "erreur", "spe-alerte" or role="alert", from the page's bytes. */
 function messageReseau(octets: Buffer, typeContenu: string): string {
-  const charset = /charset=([\w-]+)/i.exec(typeContenu)?.[1]?.toLowerCase() ?? 'utf-8';
-  const texte = new TextDecoder(charset === 'iso-8859-1' ? 'windows-1252' : charset).decode(octets);
-  const m = /<(p|div)\b[^>]*(?:class="[^"]*\b(?:erreur|spe-alerte)\b[^"]*"|role="alert")[^>]*>([\s\S]*?)<\/\1>/i.exec(texte);
-  return (m?.[2] ?? '').replace(/&#(\d+);/g, (_, n) => String.fromCodePoint(Number(n))).replace(/&#039;/g, "'").trim();
+  return messageEspacePrive(decoderCorps(octets, typeContenu));
 }
 
 describe('network sign-in', () => {
@@ -125,7 +123,7 @@ describe('network sign-in', () => {
 
   it.each([
     ['duridov', 'lyon.partdieu', 'mauvais', '1', 'ISO-8859-1', 'Identifiant ou mot de passe erroné. Vérifiez votre saisie (attention aux majuscules).'],
-    ['duridov', 'grenoble.gares', MOT_DE_PASSE_DEMO, '2', 'ISO-8859-1', 'Votre accès à l’espace privé est suspendu. Contactez l’animation du réseau.'],
+    ['duridov', 'grenoble.gares', MOT_DE_PASSE_DEMO, '2', 'ISO-8859-1', 'Votre accès à l’espace privé est suspendu : cotisation annuelle de 480 € en attente. Contactez l’animation du réseau.'],
     ['vazezodo', 'nantes.centre', '', '1', 'UTF-8', 'Identifiant ou mot de passe erroné. Vérifiez votre saisie (attention aux majuscules).'],
   ] as const)('refuses %s/%s (password « %s ») with erreur=%s, its message readable in %s', async (reseau, login, mdp, code, charset, message) => {
     const c = new Client(dor);
@@ -136,11 +134,15 @@ describe('network sign-in', () => {
     expect((await c.api(dor.origines.reseaux[reseau], 'moi=1')).json).toBeUndefined();
   });
 
-  it('encodes the Duridov page in ISO-8859-1 for real: accented letters are single bytes', async () => {
+  it('encodes the Duridov page as sites labelled ISO-8859-1 do: single bytes, ’ and € as windows-1252 ones', async () => {
     const c = new Client(dor);
     const r = await c.connecterReseau('duridov', 'x', 'y');
     expect(r.octets.includes(Buffer.from('erron\xe9', 'latin1'))).toBe(true);
     expect(r.octets.includes(Buffer.from('erroné', 'utf8'))).toBe(false);
+    const suspendu = await new Client(dor).connecterReseau('duridov', 'grenoble.gares', MOT_DE_PASSE_DEMO);
+    expect(suspendu.octets.includes(Buffer.from([0x61, 0x63, 0x63, 0xe8, 0x73, 0x20, 0xe0, 0x20, 0x6c, 0x92, 0x65]))).toBe(true); // accès à l’e
+    expect(suspendu.octets.includes(Buffer.from([0x34, 0x38, 0x30, 0x20, 0x80]))).toBe(true); // 480 €
+    expect(suspendu.octets.includes(Buffer.from('&#8217;'))).toBe(false);
   });
 
   it('refuses a sign-in posted from another site’s page', async () => {

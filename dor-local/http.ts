@@ -95,9 +95,24 @@ export function echapper(s: unknown): string {
     .replace(/'/g, '&#039;');
 }
 
-/** Text for a page encoded in ISO-8859-1: characters outside it become numeric references. */
+// What old sites labelled ISO-8859-1 really send: windows-1252, whose bytes 0x80–0x9F carry €, ’, œ…
+const CP1252 = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090‘’“”•–—˜™š›œ\u009džŸ';
+const OCTETS_CP1252 = new Map([...CP1252].map((ch, i) => [ch, 0x80 + i] as const).filter(([ch]) => ch.charCodeAt(0) > 0xff));
+
+/**
+ * Text for a page labelled ISO-8859-1, encoded as such sites do: windows-1252
+ * bytes (’ and € as 0x92 and 0x80), anything beyond as numeric references.
+ */
 export function versLatin1(html: string): Buffer {
-  return Buffer.from(html.replace(/[^\u0000-\u00ff]/gu, (ch) => `&#${ch.codePointAt(0)};`), 'latin1');
+  const octets: number[] = [];
+  for (const ch of html) {
+    const code = ch.codePointAt(0)!;
+    const cp = OCTETS_CP1252.get(ch);
+    if (cp !== undefined) octets.push(cp);
+    else if (code <= 0xff && !(code >= 0x80 && code <= 0x9f)) octets.push(code);
+    else for (const c of Buffer.from(`&#${code};`, 'latin1')) octets.push(c);
+  }
+  return Buffer.from(octets);
 }
 
 const SANS_CACHE = { 'Cache-Control': 'no-store' };

@@ -156,7 +156,7 @@ describe('start-up', () => {
     const sondesAvant = sondes.length;
     const l = await lancer();
     expect(l.p.trace).toEqual([
-      'schemaPrivilegie:dor', 'nom:ROVADOV', 'id:fr.rovadov.desktop', 'agent', 'verrou', 'pret',
+      'schemaPrivilegie:dor', 'nom:ROVADOV', 'id:fr.rovadov.desktop', 'agent', 'surLienSysteme', 'verrou', 'pret',
       'aPropos:ROVADOV 0.1.0', 'gestionnaireSchema:rovadov', 'servir:dor', 'pont', 'fenetre', 'surReprise',
     ]);
     // the store exists (its root folder) when the engine is made, and the engine gets what the Part lists
@@ -399,7 +399,7 @@ describe('store through the bridge', () => {
     expect(await l.pont.stock.lire('simulations', 's1')).toBeUndefined();
     await expect(l.pont.stock.ecrire('../x', 's1', {})).rejects.toThrow('Nom de donnée refusé.');
     // operations the table does not have, sent past the client
-    for (const op of ['stock.vider', 'stock', 'connexion', 'menu', '__proto__', 'toString']) {
+    for (const op of ['stock.vider', 'stock', 'menu', '__proto__', 'toString']) {
       expect(await l.fenetre.appelBrut({ op, args: [] })).toEqual({ ok: false, message: 'Action inconnue.' });
     }
     // arguments that are not a list count as none
@@ -420,6 +420,7 @@ describe('refused senders', () => {
     ['confirmer', (p) => p.confirmer({ titre: 'Supprimer ?' }), false],
     ['pdf', (p) => p.pdf('<p>x</p>', 'x'), 'Refusé.'],
     ['fichePdf', (p) => p.fichePdf(1, false), 'Refusé.'],
+    ['connexion', (p) => p.connexion({ identifiant: 'a', motDePasse: 'b' }), { erreur: 'Refusé.' }],
   ];
 
   it.each(['another page', 'an inner frame of the main page'])('%s gets the refusal of each operation, and nothing happens', async (qui) => {
@@ -428,12 +429,19 @@ describe('refused senders', () => {
     const autre = qui === 'another page' ? l.p.pontEtranger() : l.fenetre.pontCadre(ENTREE);
     for (const [, appel, attendu] of cas) {
       if (typeof attendu === 'string') await expect(appel(autre)).rejects.toThrow(attendu);
-      else expect(await appel(autre)).toBe(attendu);
+      else expect(await appel(autre)).toEqual(attendu);
     }
     autre.webOuvrir('/back_office/accueil');
     autre.zoom('+');
     autre.imprimerEcran();
+    autre.choisirEspace('duridov');
+    autre.changerEspace();
+    autre.deconnecter();
+    autre.navigateur('ouvrir');
+    autre.ouvrirSite('oubli');
     await new Promise((r) => setTimeout(r, 20));
+    expect((await l.pont.etat())?.plateforme).toBe('rovadov');
+    expect(fs.existsSync(join(l.dossier, 'browser-login.json'))).toBe(false);
     expect(l.p.externes).toEqual([]);
     expect(l.fenetre.zoom).toBe(1.1);
     expect(l.fenetre.impressions).toEqual([]);

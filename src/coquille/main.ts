@@ -6,8 +6,10 @@
 import { cleLisible, proposerNouveauDossier } from './cle-donnees';
 import { adresseSonde, creerSurveillance, MINUTERIES_SYSTEME, type Minuteries, type Surveillance } from './connexion';
 import { creerDocuments } from './documents';
-import { ESPACES, resolveEnvironment, type CleEspace, type Environment } from './environments';
+import { resolveEnvironment, type CleEspace, type Environment } from './environments';
+import { creerEspaces, type Espaces, type ResultatConnexion } from './espaces';
 import { etatFenetreValide, pasZoom, placementFenetre, TAILLE_MINIMUM, ZOOM_DEFAUT, zoomValide } from './fenetre-principale';
+import { creerEtatNavigateur, creerFileLiens, creerNavigateur, estLienRetour } from './navigateur';
 import { servirPages } from './pages';
 import type { Ecran, Fenetre, Plateforme, SessionWeb } from '../plateforme/port';
 import type { CompteShell, EtatShell, Gestionnaires, SynchroShell } from '../pont/contrat';
@@ -46,26 +48,6 @@ const CHEMIN_ACPR = /^\/admin\/acpr\/detail\.php\?ident_client_DOR=[0-9]+$/;
 /** A back-office path `webOuvrir` accepts: one of two forms, nothing else. */
 export function cheminBureauAccepte(chemin: unknown): chemin is string {
   return typeof chemin === 'string' && (CHEMIN_BUREAU.test(chemin) || CHEMIN_ACPR.test(chemin));
-}
-
-const estEspace = (v: unknown): v is CleEspace => typeof v === 'string' && (ESPACES as readonly string[]).includes(v);
-
-/** A pending browser sign-in as kept in "browser-login.json". */
-export interface ConnexionNavigateur {
-  etat: string;
-  etats: string[];
-  platform: CleEspace;
-  url: string;
-  until: number;
-}
-
-function connexionNavigateurValide(v: unknown, maintenant: number): ConnexionNavigateur | undefined {
-  if (typeof v !== 'object' || v === null) return undefined;
-  const e = v as Record<string, unknown>;
-  if (typeof e.etat !== 'string' || typeof e.until !== 'number' || !(e.until > maintenant)) return undefined;
-  if (!estEspace(e.platform) || typeof e.url !== 'string') return undefined;
-  const etats = Array.isArray(e.etats) ? e.etats.filter((s): s is string => typeof s === 'string').slice(-5) : [e.etat];
-  return { etat: e.etat, etats, platform: e.platform, url: e.url, until: e.until };
 }
 
 // ---- the engine, as the shell sees it --------------------------------------
@@ -119,6 +101,8 @@ export interface OptionsShell {
   creerSynchro?: (o: OptionsSynchro) => MoteurShell;
   /** receives the return links of browser sign-ins once the page is ready */
   surLienRetour?: (lien: string) => void;
+  /** the sign-in requests' time limit (tests); 45 s otherwise */
+  delaiConnexion?: number;
   minuteries?: Minuteries;
 }
 
@@ -135,6 +119,10 @@ export interface Shell {
   pousser(): Promise<void>;
   definirZoom(valeur: unknown): void;
   spaceOrigin(): string | undefined;
+  /** spaces, choice and sign-in: `changerEspace` and `logoutDor` serve the menus */
+  readonly espaces: Espaces;
+  /** the browser sign-in: `operation("ouvrir" | "rouvrir" | "annuler")`, `traiterLien` */
+  readonly navigateur: ReturnType<typeof creerNavigateur>;
   /** stops the checks and ends the program */
   quitter(): Promise<void>;
   /** the end of the start-up, once the main window's page has loaded */
@@ -142,8 +130,6 @@ export interface Shell {
 }
 
 export type Demarrage = { quitte: true } | ({ quitte: false } & Shell);
-
-const estLienRetour = (v: unknown): v is string => typeof v === 'string' && /^rovadov:/i.test(v);
 
 export async function demarrerShell(o: OptionsShell): Promise<Demarrage> {
   const p = o.plateforme;
@@ -162,7 +148,8 @@ export async function demarrerShell(o: OptionsShell): Promise<Demarrage> {
 
   let fenetre: Fenetre | undefined;
   let pagePrete = false;
-  const liensEnAttente: string[] = [];
+  // set once the engine exists; links wait in the queue until the page is ready anyway
+  let traiterLien: (lien: string) => void = () => {};
 
   function avancerFenetre(): void {
     if (!fenetre || fenetre.estDetruite()) return;
@@ -171,22 +158,23 @@ export async function demarrerShell(o: OptionsShell): Promise<Demarrage> {
     fenetre.focaliser();
   }
 
-  function recevoirLien(lien: unknown): void {
-    if (!estLienRetour(lien)) return;
-    if (!fenetre || !pagePrete) {
-      liensEnAttente.push(lien);
-      return;
-    }
-    avancerFenetre();
-    // the link carries a sign-in token: it is never written to the log
-    if (o.surLienRetour) o.surLienRetour(lien);
-    else journal.info('Lien de connexion reçu du navigateur : la connexion par le navigateur n’est pas encore prise en charge.');
-  }
+  const liens = creerFileLiens({
+    pret: () => !!fenetre && !fenetre.estDetruite() && pagePrete,
+    avancer: avancerFenetre,
+    traiter: (lien) => {
+      // the link carries a sign-in token: it is never written to the log
+      o.surLienRetour?.(lien);
+      traiterLien(lien);
+    },
+  });
+
+  // a link the system delivers to the running program, from before it is ready
+  p.surLienSysteme((lien) => liens.recevoir(lien));
 
   const verrou = await p.verrouillerInstance((args) => {
     avancerFenetre();
     const lien = args.find(estLienRetour);
-    if (lien) recevoirLien(lien);
+    if (lien) liens.recevoir(lien);
   });
   if (!verrou) {
     await p.quitter(0);
@@ -199,40 +187,44 @@ export async function demarrerShell(o: OptionsShell): Promise<Demarrage> {
   p.definirAPropos(NOM_APPLICATION, o.version);
   if (!p.enregistrerGestionnaireSchema(SCHEMA_RETOUR)) journal.erreur(`Enregistrement du schéma ${SCHEMA_RETOUR}: impossible.`);
 
-  let navigateur = connexionNavigateurValide(reglages.lire(FICHIERS.navigateur), minuteries.maintenant());
-  if (!navigateur) reglages.supprimer(FICHIERS.navigateur);
+  const etatNavigateur = creerEtatNavigateur({ reglages, routeur, maintenant: () => minuteries.maintenant() });
+  etatNavigateur.charger();
 
-  function dernierEspace(): string | undefined {
-    const v = reglages.lire(FICHIERS.dernierEspace) as { origin?: unknown } | undefined;
-    const origine = v?.origin;
-    if (typeof origine !== 'string') return undefined;
-    try {
-      if (new URL(origine).origin !== origine) return undefined;
-    } catch {
-      return undefined;
-    }
-    return routeur.route(`${origine}/back_office/accueil`) === 'app' ? origine : undefined;
-  }
+  // the space and the choosing flag live with the sign-in; it reaches the session, the engine and
+  // the monitor, made below, only when a sign-in runs
+  const optionsEspaces: Parameters<typeof creerEspaces>[0] = {
+    reglages,
+    routeur,
+    get session() {
+      return session;
+    },
+    moteur: {
+      compte: () => moteur.compte(),
+      connecter: () => (moteur.connecter as () => unknown)?.(),
+      envoyer: () => (moteur.envoyer as () => unknown)?.(),
+      oublierCompte: () => (moteur.oublierCompte as () => unknown)?.(),
+    },
+    connexion: () => surv.etat,
+    noterLiaison: () => surv.noterLiaison(),
+    effacerLiaison: () => surv.effacerLiaison(),
+    runCheck: () => void surv.runCheck(),
+    dialogues: p.dialogues,
+    fenetre: () => fenetre,
+    ouvrirNavigateur: (adresse) => ouvrirNavigateur(adresse),
+    pousser: () => void pousser(),
+    commande: (texte) => {
+      if (fenetre && !fenetre.estDetruite()) fenetre.envoyer('commande', texte);
+    },
+    navigateur: etatNavigateur,
+    origineCompte: () => origineCompte(),
+    minuteries,
+    delai: o.delaiConnexion,
+  };
+  const espaces: Espaces = creerEspaces(optionsEspaces);
+  espaces.charger();
 
-  let plateforme: CleEspace | null = null;
-  const choisi = (reglages.lire(FICHIERS.plateforme) as { platform?: unknown } | undefined)?.platform;
-  if (estEspace(choisi)) plateforme = choisi;
-  else {
-    const dernier = dernierEspace();
-    const derive = dernier ? routeur.platformOf(dernier) : undefined;
-    if (derive) {
-      plateforme = derive;
-      reglages.ecrire(FICHIERS.plateforme, { platform: derive });
-    }
-  }
-  let choix = false;
-
-  for (const a of p.arguments) {
-    if (estLienRetour(a)) {
-      liensEnAttente.push(a);
-      break;
-    }
-  }
+  const lancement = p.arguments.find(estLienRetour);
+  if (lancement) liens.mettreEnAttente(lancement);
 
   const session = p.sessions.fromPartition(PARTITION);
   session.setUserAgent(p.agentUtilisateur());
@@ -254,15 +246,18 @@ export async function demarrerShell(o: OptionsShell): Promise<Demarrage> {
     stock = creerStockage(p.dossierDonnees, p.trousseau);
   }
 
-  function spaceOrigin(): string | undefined {
-    const dernier = dernierEspace();
-    if (dernier) return dernier;
+  const spaceOrigin = (): string | undefined => espaces.spaceOrigin();
+
+  /** The linked account's origin: its copies, its sheet and its back-office pages stay there after a change of space. */
+  function origineCompte(): string | undefined {
     try {
-      return new URL(routeur.loginUrl(plateforme ?? 'rovadov')).origin;
+      const c = stock.lire('reglages', 'compte') as { origine?: unknown } | undefined;
+      return typeof c?.origine === 'string' && c.origine !== '' ? c.origine : undefined;
     } catch {
       return undefined;
     }
   }
+  const origineBureau = (): string | undefined => origineCompte() ?? spaceOrigin();
 
   let surveillance: Surveillance | undefined;
   const moteur = (o.creerSynchro ?? creerSynchro)({
@@ -309,11 +304,11 @@ export async function demarrerShell(o: OptionsShell): Promise<Demarrage> {
     } catch {
       /* counts at zero */
     }
-    const enCours = navigateur && navigateur.until > minuteries.maintenant() ? navigateur : undefined;
+    const enCours = etatNavigateur.enCours();
     return {
       connexion: surv.etat,
-      plateforme,
-      choix,
+      plateforme: espaces.plateforme,
+      choix: espaces.choix,
       compte,
       synchro,
       version: o.version,
@@ -347,9 +342,26 @@ export async function demarrerShell(o: OptionsShell): Promise<Demarrage> {
     plateforme: p,
     fenetre: () => fenetre,
     session: () => session,
-    origine: spaceOrigin,
+    origine: origineBureau,
     enLigne: () => surv.enLigne(),
   });
+
+  const navigateur = creerNavigateur({
+    etat: etatNavigateur,
+    espace: () => espaces.plateforme,
+    routeur,
+    ouvrirExterne: (adresse) => ouvrirNavigateur(adresse),
+    pousser: () => void pousser(),
+    accepterRetour: (espace) => espaces.accepterRetour(espace),
+    ouvrirSession: (retour) => espaces.ouvrirSession(retour),
+    livrer: (r: ResultatConnexion) => {
+      if (fenetre && !fenetre.estDetruite()) fenetre.envoyer('connexion', r);
+    },
+  });
+  optionsEspaces.demarrerNavigateur = (espace) => void navigateur.demarrer(espace);
+  traiterLien = (lien) => {
+    navigateur.traiterLien(lien).catch((e: Error) => journal.erreur(`Lien de connexion non traité : ${e.message}`));
+  };
 
   const gestionnaires: Gestionnaires = {
     etat: () => etat(),
@@ -365,7 +377,7 @@ export async function demarrerShell(o: OptionsShell): Promise<Demarrage> {
       }
     },
     webOuvrir: (chemin) => {
-      const origine = spaceOrigin();
+      const origine = origineBureau();
       if (origine && cheminBureauAccepte(chemin)) ouvrirNavigateur(origine + chemin);
     },
     zoom: (pas) => definirZoom(pas === '+' ? pasZoom(zoomSauve(), 1) : pas === '-' ? pasZoom(zoomSauve(), -1) : ZOOM_DEFAUT),
@@ -373,6 +385,13 @@ export async function demarrerShell(o: OptionsShell): Promise<Demarrage> {
     pdf: documents.pdf,
     fichePdf: documents.fichePdf,
     imprimerEcran: documents.imprimerEcran,
+    connexion: (champs) => espaces.connexion(champs),
+    navigateur: (action) => navigateur.operation(action),
+    choisirEspace: (cle) => espaces.choisirEspace(cle),
+    annulerChoix: () => espaces.annulerChoix(),
+    changerEspace: () => espaces.changerEspace(),
+    deconnecter: () => espaces.deconnecter(),
+    ouvrirSite: (texte) => espaces.ouvrirSite(texte),
     reseau: () => {
       void surv.runCheck();
     },
@@ -415,7 +434,7 @@ export async function demarrerShell(o: OptionsShell): Promise<Demarrage> {
       f.definirZoom(zoomSauve());
       pagePrete = true;
       setImmediate(() => {
-        for (const lien of liensEnAttente.splice(0)) recevoirLien(lien);
+        liens.vider();
       });
       void pousser();
       signalerPrete();
@@ -469,6 +488,8 @@ export async function demarrerShell(o: OptionsShell): Promise<Demarrage> {
     pousser,
     definirZoom,
     spaceOrigin,
+    espaces,
+    navigateur,
     quitter,
     fenetrePrete,
   };

@@ -172,6 +172,12 @@ export interface Plateforme {
    * quit); otherwise `surSecondeInstance` receives each later launch's arguments.
    */
   verrouillerInstance(surSecondeInstance: (args: string[]) => void): Promise<boolean>;
+  /**
+   * Before `pret`: links of a registered scheme the system hands to the running
+   * program (macOS). Where a link starts a second launch instead (Windows,
+   * Linux), it arrives as that launch's argument and this is never called.
+   */
+  surLienSysteme(rappel: (lien: string) => void): void;
   /** the launch arguments meant for the application (no program name) */
   readonly arguments: readonly string[];
   /** resolves when windows can be made */

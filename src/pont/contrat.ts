@@ -6,9 +6,10 @@
 
 import type { EtatConnexion } from '../coquille/connexion';
 import type { CleEspace } from '../coquille/environments';
+import type { ResultatConnexion } from '../coquille/navigateur';
 import type { VuePubliqueCompte } from '../synchro/types';
 
-export type { EtatConnexion };
+export type { EtatConnexion, ResultatConnexion };
 
 /** Public view of the linked DOR account, as the engine gives it. */
 export type CompteShell = VuePubliqueCompte;
@@ -66,16 +67,27 @@ export interface Operations {
   imprimerEcran(): void;
   /** the page's environment reported the network going up or down */
   reseau(): void;
+  /** the form sign-in: `identifiant`, `motDePasse`, and `organisation`, `compte` when the site asked */
+  connexion(champs: Record<string, unknown>): ResultatConnexion;
+  /** the browser sign-in: "ouvrir", "rouvrir", "annuler" */
+  navigateur(action: string): void;
+  choisirEspace(cle: string): void;
+  annulerChoix(): void;
+  changerEspace(): void;
+  deconnecter(): void;
+  /** "oubli", or an address of the site */
+  ouvrirSite(texte: string): void;
 }
 
 export type NomOperation = keyof Operations;
 
 /**
  * What a refused caller gets: `rien` an answer of none, `echec` a failure
- * "Refusé.", `ignore` nothing done, `faux` the answer false; `accepte` means
+ * "Refusé.", `ignore` nothing done, `faux` the answer false, `erreur` a
+ * result whose `erreur` is "Refusé."; `accepte` means
  * the operation is open to every page.
  */
-export type Refus = 'rien' | 'echec' | 'ignore' | 'faux' | 'accepte';
+export type Refus = 'rien' | 'echec' | 'ignore' | 'faux' | 'accepte' | 'erreur';
 
 export interface Entree<A extends unknown[]> {
   /** `appel` answers; `avis` is a one-way notice */
@@ -123,13 +135,24 @@ export const CONTRAT = {
   fichePdf: entree({ genre: 'appel', refus: 'echec', convertir: (a): [number, boolean] => [nombre(a[0]), Boolean(a[1])] }),
   imprimerEcran: entree({ genre: 'avis', refus: 'ignore', convertir: aucun }),
   reseau: entree({ genre: 'avis', refus: 'accepte', convertir: aucun, interne: true }),
+  connexion: entree({ genre: 'appel', refus: 'erreur', convertir: (a): [Record<string, unknown>] => [enregistrement(a[0])] }),
+  navigateur: entree({ genre: 'avis', refus: 'ignore', convertir: (a): [string] => [texte(a[0])] }),
+  choisirEspace: entree({ genre: 'avis', refus: 'ignore', convertir: (a): [string] => [texte(a[0])] }),
+  annulerChoix: entree({ genre: 'avis', refus: 'ignore', convertir: aucun }),
+  changerEspace: entree({ genre: 'avis', refus: 'ignore', convertir: aucun }),
+  deconnecter: entree({ genre: 'avis', refus: 'ignore', convertir: aucun }),
+  ouvrirSite: entree({ genre: 'avis', refus: 'ignore', convertir: (a): [string] => [texte(a[0])] }),
 } satisfies { readonly [K in NomOperation]: Entree<Parameters<Operations[K]>> };
 
 /** Receivers the page registers; the shell pushes on their channel. */
-export const RECEPTEURS = { surEtat: 'etat' } as const;
+export const RECEPTEURS = { surEtat: 'etat', surConnexion: 'connexion', surCommande: 'commande' } as const;
 
 export interface Recepteurs {
   surEtat(recepteur: (etat: EtatShell) => void): void;
+  /** the result of each browser sign-in's return link */
+  surConnexion(recepteur: (resultat: ResultatConnexion) => void): void;
+  /** the commands of the menus and shortcuts, as text ("ecran:dossiers") */
+  surCommande(recepteur: (commande: string) => void): void;
 }
 
 /** The shell side: one handler per operation, given the converted arguments. */

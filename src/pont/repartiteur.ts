@@ -36,6 +36,8 @@ export function creerRepartiteur(o: OptionsRepartiteur): GestionnairePont {
           return { ok: false, message: REFUSE };
         case 'faux':
           return { ok: true, valeur: false };
+        case 'erreur':
+          return { ok: true, valeur: { erreur: REFUSE } };
         default:
           return { ok: true, valeur: undefined };
       }

@@ -257,6 +257,9 @@ export function creerPlateformeChromium(o: OptionsChromium = {}): PlateformeChro
       construireAgent = construire;
     },
     agentUtilisateur: () => agent,
+    surLienSysteme() {
+      /* here a link opens a second launch, which hands it over through the lock's socket */
+    },
     async verrouillerInstance(surSeconde) {
       verrou = await verrouiller(dossierDonnees, p.arguments, surSeconde);
       return verrou !== undefined;

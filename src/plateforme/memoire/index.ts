@@ -55,6 +55,8 @@ export interface PlateformeMemoire extends Plateforme {
   /** a message from such a page, straight to the binding */
   messageEtranger(m: MessagePont, adresse?: string): Promise<ReponsePont>;
   reprendre(): void;
+  /** the system hands the running program a link (macOS) */
+  livrerLien(lien: string): void;
 }
 
 /** Copies holding each user-data folder's lock: a second platform on the same folder is a second launch. */
@@ -72,6 +74,7 @@ export function creerPlateformeMemoire(o: OptionsMemoire): PlateformeMemoire {
   let sessions: SessionsWeb | undefined;
   let prochainId = 1;
   const repris: (() => void)[] = [];
+  const liensSysteme: ((lien: string) => void)[] = [];
   const tracer = (nom: string) => trace.push(nom);
   let verrouDetenu = false;
 
@@ -114,6 +117,10 @@ export function creerPlateformeMemoire(o: OptionsMemoire): PlateformeMemoire {
     agentUtilisateur() {
       agent ??= construireAgent ? construireAgent(o.agentParDefaut ?? AGENT_MEMOIRE) : o.agentParDefaut ?? AGENT_MEMOIRE;
       return agent;
+    },
+    surLienSysteme(rappel) {
+      tracer('surLienSysteme');
+      liensSysteme.push(rappel);
     },
     async verrouillerInstance(surSeconde) {
       tracer('verrou');
@@ -208,6 +215,9 @@ export function creerPlateformeMemoire(o: OptionsMemoire): PlateformeMemoire {
     },
     reprendre() {
       for (const r of repris) r();
+    },
+    livrerLien(lien) {
+      for (const r of liensSysteme) r(lien);
     },
   };
   return p;
