@@ -84,6 +84,16 @@ describe('notifications', () => {
     expect(await page.locator('.toast').count()).toBe(0);
   });
 
+  it('an error the pointer crosses still stays until closed', async () => {
+    const page = await ouvrir();
+    await toast(page, 'Simulation non enregistrée', 'Disque plein.', 'erreur');
+    await page.locator('.toast').hover();
+    await page.mouse.move(5, 700);
+    await page.clock.runFor(10 * 60_000);
+    expect(await titres(page)).toEqual(['Simulation non enregistrée']);
+    expect(await page.locator('.toast.sortie').count()).toBe(0);
+  });
+
   it('hovering keeps a notification; leaving it closes it 2.5 seconds later', async () => {
     const page = await ouvrir();
     await toast(page, 'Nouvelle simulation');

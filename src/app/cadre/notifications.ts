@@ -87,7 +87,8 @@ export function toast(titre: string, texte = '', sorte = '', groupe = ''): void 
   n.querySelector('.toast-fermer')!.addEventListener('click', () => fermer(n));
   n.addEventListener('mouseenter', () => arreter(n));
   n.addEventListener('mouseleave', () => {
-    if (!n.dataset.fermeture) programmer(n, APRES_SURVOL);
+    // an error has no countdown to resume: it waits for its close button
+    if (!n.dataset.fermeture && DUREE[s] !== null) programmer(n, APRES_SURVOL);
   });
   p.prepend(n);
 
