@@ -60,6 +60,18 @@ function texteDepartement(v: unknown): string {
   return '';
 }
 
+/**
+ * Rate in percent of the departmental duty on an existing property in that
+ * département: its pair in `dmto`, else `dmtoDefaut`; the second rate for a
+ * first property.
+ */
+export function tauxDroitsDepartement(departement: unknown, premierePropriete: unknown, baremes: Baremes = BAREMES): number {
+  const t = objet(objet(baremes ?? BAREMES).notaire);
+  const propre = membre(t.dmto, texteDepartement(departement));
+  const paire = Array.isArray(propre) ? propre : Array.isArray(t.dmtoDefaut) ? t.dmtoDefaut : [];
+  return nombre(premierePropriete === true ? paire[1] : paire[0]);
+}
+
 // Float noise (20 279.950000000001) must not push a total to the next ten.
 const TOLERANCE_ARRONDI = 1e-6;
 
@@ -117,9 +129,7 @@ export function fraisNotaire(p?: unknown, baremes: Baremes = BAREMES): DetailNot
   if (e.typeBien === 'neuf') {
     publiciteFonciere = (base * nombre(t.tauxNeuf)) / 100;
   } else {
-    const propre = membre(t.dmto, departement);
-    const paire = Array.isArray(propre) ? propre : Array.isArray(t.dmtoDefaut) ? t.dmtoDefaut : [];
-    tauxDepartemental = nombre(e.premierePropriete === true ? paire[1] : paire[0]);
+    tauxDepartemental = tauxDroitsDepartement(departement, e.premierePropriete, baremes);
     const abattement = nombre(membre(t.dmtoAbattement, departement));
     droitDepartemental = (Math.max(0, base - abattement) * tauxDepartemental) / 100;
     fraisAssiette = (droitDepartemental * nombre(t.fraisAssiette)) / 100;

@@ -367,6 +367,28 @@ describe('Mon projet fields that follow the choices', () => {
     expect(lignesDe(detail)[4]).toEqual(['Total des frais de notaire', fr('6 280 €')]);
   });
 
+  it.each([
+    ['a first property in 87', 'ancien', '87000', true, fr('Droits de mutation · département 87, 4,50 %')],
+    ['an existing property in 87', 'ancien', '87000', false, fr('Droits de mutation · département 87, 5,00 %')],
+    ['an existing property in 06', 'ancien', '06000', false, fr('Droits de mutation · département 06, 4,50 %')],
+    ['land in 36', 'terrain', '36000', false, fr('Droits de mutation · département 36, 3,80 %')],
+    ['a new build', 'neuf', '87000', false, 'Taxe de publicité foncière (neuf)'],
+  ])('before any price, %s shows the wording and the rate of the tables', (_cas, type, cp, premiere, libelle) => {
+    const page = dessiner(
+      projet,
+      contexte(
+        simulation((s) => {
+          s.projet.typeBien = type;
+          s.projet.codePostalBien = cp;
+          s.projet.premierePropriete = premiere;
+        }),
+      ),
+    );
+    const l = lignesDe(zone(page, 'notaire-detail'));
+    expect(l[1]).toEqual([libelle, fr('0 €')]);
+    expect(l[4]).toEqual(['Total des frais de notaire', fr('0 €')]);
+  });
+
   it('a guarantee that is no estimate adds no note', () => {
     const page = dessiner(
       projet,

@@ -4,6 +4,7 @@
 // refills the zones at each keystroke.
 import { emprunteurVide, type Simulation } from '../modele';
 import { BAREMES } from '../calc/baremes';
+import { tauxDroitsDepartement } from '../calc/notaire';
 import { TYPES_GARANTIE } from '../calc/garanties';
 import { TYPES_LOGEMENT_PTZ } from '../calc/ptz';
 import type { PlanFinancement } from '../calc/projet';
@@ -238,10 +239,15 @@ function zoneNotaireChamp(sim: Simulation, plan: PlanFinancement): string {
 function zoneNotaireDetail(sim: Simulation, plan: PlanFinancement): string {
   const d = plan.notaire;
   if (!d) return '';
+  // The wording follows the property, and the rate comes from the tables: at a
+  // price of 0 the detail's own rate is 0, which is no rate of any département.
   const droits =
-    d.publiciteFonciere > 0
+    typeBien(sim) === 'neuf'
       ? 'Taxe de publicité foncière (neuf)'
-      : 'Droits de mutation' + (d.departement ? ` · département ${d.departement}, ${pct(d.tauxDepartemental, 2)}` : '');
+      : 'Droits de mutation' +
+        (d.departement
+          ? ` · département ${d.departement}, ${pct(tauxDroitsDepartement(d.departement, sim.projet?.premierePropriete), 2)}`
+          : '');
   let html =
     lignes([
       ['Émoluments du notaire (TTC)', esc(eur(d.emolumentsTTC))],
