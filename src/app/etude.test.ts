@@ -428,8 +428,10 @@ describe('header', () => {
 
   it.each<[Partial<AgenceEtude> | null, string[]]>([
     [{ societe: 'Cabinet', prenom: 'Sophie', ville: 'Limoges', complement: 'BP 12' }, ['Cabinet', 'BP 12', 'Limoges', 'Conseiller : Sophie']],
-    [{ nom: 'Bernard', adresse: '8 rue Haute', codePostal: '87000' }, ['8 rue Haute', '87000', 'Conseiller : Bernard']],
-    [{ societe: '  ', telephone: '' }, []],
+    [{ societe: 'Cabinet', nom: 'Bernard', adresse: '8 rue Haute', codePostal: '87000' }, ['Cabinet', '8 rue Haute', '87000', 'Conseiller : Bernard']],
+    // no company name: no agency sheet, whatever else was typed
+    [{ nom: 'Bernard', adresse: '8 rue Haute', codePostal: '87000', telephone: '05 55', orias: '1' }, []],
+    [{ societe: '  ', telephone: '05 55' }, []],
     [null, []],
   ])('prints only the agency lines that are set: %o', (agence, attendu) => {
     expect(entete(agence).gauche).toEqual(attendu);
@@ -482,9 +484,11 @@ describe('mentions', () => {
     [{ societe: 'SARL Taux', rcs: 'SIRET 123' }, 'SARL Taux, SIRET 123.'],
     [{ societe: 'SARL Taux' }, 'SARL Taux.'],
     [
-      { orias: '07000001', capital: '5 000', rcs: 'RCS X' },
-      'Intermédiaire en opérations de banque et en services de paiement immatriculé à l’ORIAS sous le n° 07000001 (www.orias.fr), sous le contrôle de l’ACPR, 4 place de Budapest, CS 92459, 75436 Paris Cedex 09.',
+      { societe: 'SARL Taux', orias: '07000001' },
+      'SARL Taux. Intermédiaire en opérations de banque et en services de paiement immatriculé à l’ORIAS sous le n° 07000001 (www.orias.fr), sous le contrôle de l’ACPR, 4 place de Budapest, CS 92459, 75436 Paris Cedex 09.',
     ],
+    // no company name: the dialog said the study carries no mention of the agency
+    [{ orias: '07000001', capital: '5 000', rcs: 'RCS X' }, undefined],
     [{ prenom: 'Sophie', capital: '5 000', rcs: 'RCS X' }, undefined],
     [{}, undefined],
   ])('of the agency %o: %s', (agence, attendu) => {

@@ -435,6 +435,8 @@ const SECTIONS: Readonly<Record<IdRubrique, (c: Contexte) => string>> = {
 const lignesHtml = (lignes: string[]) => lignes.map((l) => `<div>${esc(l)}</div>`).join('');
 
 function enteteAgence(agence: unknown): string {
+  // no company name, no agency sheet: the dialog told the broker the study has no heading
+  if (!agenceRenseignee(agence as Partial<AgenceEtude> | null)) return '';
   const a = (cle: keyof AgenceEtude) => champ(agence, cle);
   const societe = a('societe');
   const conseiller = joindre([a('prenom'), a('nom')], ' ');
@@ -472,14 +474,13 @@ function mentionsAgence(agence: unknown): string {
   const capital = champ(agence, 'capital');
   const rcs = champ(agence, 'rcs');
   const orias = champ(agence, 'orias');
-  let t = '';
-  if (societe !== '') {
-    t = societe;
-    if (capital !== '') t += `, capital de ${capital}${/€|eur/i.test(capital) ? '' : ' euros'}`;
-    if (rcs !== '') t += `, ${rcs}`;
-    t += '.';
-  }
-  if (orias !== '') t += (t !== '' ? ' ' : '') + ORIAS.replace('{orias}', orias);
+  // without a company name the dialog promised a study without the agency's mentions
+  if (societe === '') return '';
+  let t = societe;
+  if (capital !== '') t += `, capital de ${capital}${/€|eur/i.test(capital) ? '' : ' euros'}`;
+  if (rcs !== '') t += `, ${rcs}`;
+  t += '.';
+  if (orias !== '') t += ` ${ORIAS.replace('{orias}', orias)}`;
   return t;
 }
 
