@@ -453,12 +453,14 @@ describe('the PDF read back', () => {
   it.each<[string, Partial<AgenceEtude> | null, string | null]>([
     ['a capital in figures', { societe: 'SARL Taux', capital: '10 000' }, 'SARL Taux, capital de 10 000 euros.'],
     ['a capital in EUR', { societe: 'SARL Taux', capital: '10 000 EUR', rcs: 'RCS Tulle 1' }, 'SARL Taux, capital de 10 000 EUR, RCS Tulle 1.'],
-    ['an ORIAS number without company', { orias: '07000001', capital: '5 000', rcs: 'RCS X', ville: 'Tulle' }, ORIAS('07000001')],
+    ['a company and an ORIAS number', { societe: 'SARL Taux', orias: '07000001' }, `SARL Taux. ${ORIAS('07000001')}`],
+    // the dialog said: no company name, no heading and no mention of the agency
+    ['an ORIAS number without company', { orias: '07000001', capital: '5 000', rcs: 'RCS X', ville: 'Tulle', prenom: 'Sophie' }, null],
     ['an empty sheet', null, null],
   ])('the agency’s mention with %s', async (_cas, agence, mention) => {
     const pdf = await pdfDe(reference(), agence, []);
     const apresLegales = pdf.texte.slice(pdf.texte.indexOf(MENTIONS_LEGALES[2]) + MENTIONS_LEGALES[2].length).trim();
     expect(apresLegales).toBe(mention ?? '');
-    if (agence === null) expect(pdf.texte).toMatch(/^Le 09\/10\/2026 Mme Claire Martin/);
+    if (mention === null) expect(pdf.texte).toMatch(/^Le 09\/10\/2026 Mme Claire Martin/);
   });
 });
