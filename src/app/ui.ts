@@ -3,6 +3,7 @@
 export { esc, attrs, classes } from './ui/html';
 export { TIRET, nombre, eur, eur2, pct, duree, dateFr, dateHeure, lireNombre } from './ui/formats';
 export { lire, ecrire } from './ui/chemins';
+export { erreurSaisie, sorteSaisie, type Bornes, type SorteSaisie } from './ui/saisie';
 export {
   champ,
   champDuree,

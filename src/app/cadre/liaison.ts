@@ -7,6 +7,7 @@ import { ecouterTableauxVirtuels, remplirZone } from '../ui/tableau-virtuel';
 import { chrome, ctx, jonction, registre } from './contexte';
 import { pont } from './pont';
 import type { Ecran } from './types';
+import { controlerSaisie, erreurDe, restaurerSaisies } from './saisies';
 
 const CLE_ECRAN = 'dor_ecran';
 
@@ -97,8 +98,15 @@ export function rendreEcran(): void {
   if (!e || !contenu) return;
   if (!e.horsSimulation) ctx.r = calculer(ctx.sim);
   contenu.innerHTML = e.rendre(ctx);
+  // texts refused earlier come back in their fields until corrected
+  restaurerSaisies(contenu, cleSaisies(e), e.ecrireValeur ? ctx : ctx.sim);
   majZones();
   e.apres?.(ctx, contenu);
+}
+
+/** Which record a screen's fields write to: the simulation, or the screen's own. */
+function cleSaisies(e: Ecran | null): string {
+  return e?.ecrireValeur ? `ecran:${e.id}` : `sim:${ctx.sim?.id ?? ''}`;
 }
 
 // The markup each zone element was last filled with: the same text again is
@@ -153,6 +161,8 @@ type Champ = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 export function valeurDe(champ: Champ): unknown {
   const type = champ.dataset.type ?? '';
   const texte = champ.value;
+  // a number the screens refuse counts as an empty field
+  if (erreurDe(champ) !== null) return null;
   switch (type) {
     case 'bool':
       return (champ as HTMLInputElement).checked;
@@ -225,6 +235,7 @@ function surSaisie(ev: Event): void {
   if (!estChampLie(el) || el instanceof HTMLSelectElement || estCase(el) || estDate(el)) return;
   // keystroke latency for the benchmark: input event to zones refilled
   performance.mark('frappe-debut');
+  controlerSaisie(el, cleSaisies(courant));
   appliquer(el.dataset.champ!, valeurDe(el), false);
   performance.measure('frappe', 'frappe-debut');
 }
@@ -254,6 +265,8 @@ function surChangement(ev: Event): void {
 function surSortie(ev: FocusEvent): void {
   const el = ev.target;
   if (!(el instanceof HTMLInputElement) || el.dataset.champ === undefined || el.dataset.type !== 'montant') return;
+  // a refused text stays exactly as typed
+  if (erreurDe(el) !== null) return;
   const n = lireNombre(el.value);
   if (n !== null) el.value = texteChamp(n, 'montant');
 }
