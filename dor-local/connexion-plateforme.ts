@@ -40,7 +40,7 @@ function visiteur(ctx: Contexte, r: Requete): Visiteur {
 
 function afficherConnexion(ctx: Contexte, r: Requete, statut: number, o: { flash?: Flash; identifiant?: string; choix?: Choix; note?: string } = {}): void {
   const v = visiteur(ctx, r);
-  const corps = formulaireConnexion({ csrf: v.csrf, identifiant: o.identifiant, choix: o.choix, note: o.note });
+  const corps = formulaireConnexion({ csrf: ctx.sansJeton?.() ? '' : v.csrf, identifiant: o.identifiant, choix: o.choix, note: o.note });
   envoyerHtml(r.res, statut, pagePlateforme('Se connecter', corps, o.flash));
 }
 

@@ -23,6 +23,8 @@ export interface Contexte {
   journal(ligne: string): void;
   /** how a request without a valid session is answered */
   sansSession(): 'redirection' | '401';
+  /** the own sign-in page is served without its form token */
+  sansJeton?(): boolean;
 }
 
 export interface Requete {

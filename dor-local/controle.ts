@@ -78,6 +78,8 @@ export class EtatFautes {
   coupuresApres: Faute[] = [];
   expirations: Faute[] = [];
   modeSansSession: 'redirection' | '401' = 'redirection';
+  /** the own sign-in page comes without its form token (a site under maintenance) */
+  sansJeton = false;
   decalage = 0;
   evenements: Evenement[] = [];
 
@@ -152,6 +154,10 @@ export interface ControleDorLocal {
   expirerSessionsApres(o: { requetes: number; genres?: Genres }): void;
   /** How a request without a valid session is answered. */
   sansSession(mode: 'redirection' | '401'): void;
+  /** The own sign-in page without its form token, or with it again. */
+  pageSansJeton(actif: boolean): void;
+  /** The ids of the open sessions: the values their cookies carry. */
+  cookiesSessions(): string[];
   compteurs(): Record<string, number>;
   remettreCompteurs(): void;
   /** Moves DOR's clock on (state and code lifetimes, dates it writes). */
@@ -219,6 +225,10 @@ export function creerControle(
     sansSession(mode) {
       etat.modeSansSession = mode;
     },
+    pageSansJeton(actif) {
+      etat.sansJeton = actif === true;
+    },
+    cookiesSessions: () => sessions.exporter().map((s) => s.id),
     compteurs: () => Object.fromEntries(etat.compteurs),
     remettreCompteurs() {
       etat.compteurs.clear();
@@ -234,13 +244,14 @@ export function creerControle(
       etat.coupuresApres = [];
       etat.expirations = [];
       etat.modeSansSession = 'redirection';
+      etat.sansJeton = false;
     },
   };
 }
 
 const ACTIONS: readonly (keyof ControleDorLocal)[] = [
   'changerChamp', 'lireDossier', 'dossierInterne', 'dossiers', 'expirerSessions', 'latence', 'erreur5xx',
-  'couperApresApplication', 'couperAvantApplication', 'expirerSessionsApres', 'sansSession', 'compteurs', 'remettreCompteurs',
+  'couperApresApplication', 'couperAvantApplication', 'expirerSessionsApres', 'sansSession', 'pageSansJeton', 'cookiesSessions', 'compteurs', 'remettreCompteurs',
   'avancerHorloge', 'journal', 'annulerFautes',
 ];
 

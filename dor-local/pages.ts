@@ -50,7 +50,7 @@ export function formulaireConnexion(o: { csrf: string; identifiant?: string; cho
     : '';
   return `${o.note ? `<p class="note">${echapper(o.note)}</p>` : ''}
 <form method="post" action="/login" accept-charset="UTF-8">
-<input type="hidden" name="csrf" value="${echapper(o.csrf)}">
+${o.csrf ? `<input type="hidden" name="csrf" value="${echapper(o.csrf)}">` : ''}
 <label for="identifiant">Email ou identifiant</label>
 <input id="identifiant" name="identifiant" autocomplete="username" value="${echapper(o.identifiant ?? '')}" required>
 <label for="password">Mot de passe</label>

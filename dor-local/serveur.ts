@@ -83,6 +83,7 @@ export async function demarrerDorLocal(options: OptionsDorLocal = {}): Promise<D
     },
     journal,
     sansSession: () => fautes.modeSansSession,
+    sansJeton: () => fautes.sansJeton,
   };
 
   async function traiter(req: IncomingMessage, res: ServerResponse): Promise<void> {

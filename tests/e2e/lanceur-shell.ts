@@ -43,6 +43,10 @@ export interface OptionsLancement {
   dossier?: string;
   /** an X display to open a real window on; headless without one */
   affichage?: string;
+  /** the launch arguments (a return link) */
+  arguments?: string[];
+  /** the sign-in requests' time limit */
+  delaiConnexion?: number;
 }
 
 export function dossierTemporaire(prefixe = 'rovadov-e2e-'): string {
@@ -59,7 +63,7 @@ export async function lancerShell(o: OptionsLancement): Promise<ShellChromium> {
   const plateforme = creerPlateformeChromium({
     dossierDonnees: join(dossier, 'donnees-utilisateur'),
     dossierDocuments: join(dossier, 'Documents'),
-    arguments: [],
+    arguments: o.arguments ?? [],
     sansFenetre: o.affichage === undefined,
     affichage: o.affichage,
     originesExternes: ORIGINES_EXTERNES,
@@ -80,6 +84,7 @@ export async function lancerShell(o: OptionsLancement): Promise<ShellChromium> {
     dossierPages: join(o.dist, 'app'),
     preload: join(o.dist, 'pont-page.js'),
     surLienRetour: (l) => liens.push(l),
+    delaiConnexion: o.delaiConnexion,
   });
   if (d.quitte) throw new Error(`le shell a quitté : ${journal.join(' | ')}`);
   await d.fenetrePrete;

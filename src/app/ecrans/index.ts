@@ -3,6 +3,7 @@
 import type { Ecran, Groupe } from '../cadre/types';
 import { comparMens, comparMontants, duo, rachat } from './comparer';
 import { aides, echeancier, empruntable, lissage, lissageDiffere, paliers, teg } from './prets';
+import { connexion } from './connexion';
 import { capacite, emprunteurs } from './emprunteurs';
 import { agence, baremes, simulations } from './gestion';
 import { projet } from './projet';
@@ -32,6 +33,7 @@ export const ECRANS: Ecran[] = [
   comparMontants,
   duo,
   rachat,
+  connexion,
   agence,
   baremes,
 ];

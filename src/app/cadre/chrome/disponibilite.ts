@@ -10,6 +10,8 @@ export interface PontChrome extends PontPage {
   menu?(libelle: string, x: number, y: number): void;
   changerEspace?(): void;
   deconnecter?(): void;
+  choisirEspace?(cle: string): void;
+  annulerChoix?(): void;
 }
 
 export type OperationChrome = 'zoom' | 'menu' | 'changerEspace' | 'deconnecter';

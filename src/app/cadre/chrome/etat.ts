@@ -8,6 +8,7 @@ import { ecranCourant, redessinerEntete } from '../liaison';
 import { pont } from '../pont';
 import type { EtatShell } from '../types';
 import { majBarreEtat } from './barre-etat';
+import { afficherChoixEspace } from './choix-espace';
 import { avisConnexion } from './connexion-indicateur';
 import { rendreProfil } from './profil';
 import { rendreZoom } from './zoom';
@@ -34,12 +35,6 @@ export function changementQuiCompte(avant: EtatShell, apres: EtatShell): boolean
     !memeContenu(avant.synchro, apres.synchro) ||
     !memeContenu(avant.compte, apres.compte)
   );
-}
-
-/** Shows or hides the space-choice page when the page has one. */
-function afficherChoix(afficher: boolean): void {
-  const page = document.getElementById('choix-espace');
-  if (page) page.hidden = !afficher;
 }
 
 /** The company sheet DOR keeps, copied into an agency sheet that still has no company name. */
@@ -85,7 +80,7 @@ export function appliquerEtat(etat: unknown): void {
   }
 
   chrome.barreEtat();
-  afficherChoix(apres.choix === true);
+  afficherChoixEspace(apres.choix === true);
   rendreProfil(apres);
   rendreZoom(apres);
 

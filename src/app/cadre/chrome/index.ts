@@ -5,6 +5,7 @@ import { demarrerCadre } from '../demarrage';
 import { ouvrirImpression } from '../../etude-dialogue';
 import { ecranCourant } from '../liaison';
 import { construireBarreOutils } from './barre-outils';
+import { construireChoixEspace } from './choix-espace';
 import { construireBarreMenus, rendreMenu } from './menu';
 import { pontChrome } from './disponibilite';
 import { appliquerEtat, barreEtatDuContexte } from './etat';
@@ -55,6 +56,7 @@ export function installerChrome(doc: Document = document): void {
     construireZoom(outils);
   }
   doc.addEventListener('click', bloquerInactifs, true);
+  construireChoixEspace(doc);
 
   definirChrome({
     entete: () => rendreEntete(ctx, ecranCourant(), doc),
