@@ -301,8 +301,7 @@ describe('profile zone', () => {
     await page.locator('.profil-bouton').click();
     const entrees = page.locator('#profil [role="menuitem"]');
     expect(await entrees.allTextContents()).toEqual(['Se connecter à DOR', 'Changer d’espace']);
-    // the sign-in screen comes in a later version
-    expect(await entrees.nth(0).getAttribute('aria-disabled')).toBe('true');
+    expect(await entrees.nth(0).getAttribute('aria-disabled')).toBeNull();
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Se connecter à DOR');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
