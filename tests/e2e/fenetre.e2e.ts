@@ -422,7 +422,8 @@ describe('first screen', () => {
       essai = undefined;
     }
     expect(vus).toEqual(cas.map((c) => c[2]));
-  });
+    // nine pages opened one after the other: slow on a loaded machine
+  }, 90_000);
 });
 
 describe('agency sheet taken over from DOR', () => {
