@@ -119,6 +119,8 @@ describe('form sign-in', () => {
     ['rovadov', 'claire.morel@morel-courtage.fr', 'mauvais', 'Identifiant ou mot de passe incorrect.', undefined],
     ['rovadov', 'admin', MOT_DE_PASSE_DEMO, MESSAGES_CONNEXION.administration, /\/login\/code$/],
     ['duridov', 'lyon.partdieu', 'mauvais', 'Identifiant ou mot de passe erroné. Vérifiez votre saisie (attention aux majuscules).', undefined],
+    // the password goes as typed, spaces included
+    ['duridov', 'lyon.partdieu', ` ${MOT_DE_PASSE_DEMO}`, 'Identifiant ou mot de passe erroné. Vérifiez votre saisie (attention aux majuscules).', undefined],
     ['duridov', 'grenoble.gares', MOT_DE_PASSE_DEMO, 'Votre accès à l’espace privé est suspendu : cotisation annuelle de 480 € en attente. Contactez l’animation du réseau.', undefined],
     ['vazezodo', 'nantes.centre', 'mauvais', 'Identifiant ou mot de passe erroné. Vérifiez votre saisie (attention aux majuscules).', undefined],
     ['rovadov', 'claire.morel@morel-courtage.fr', '', MESSAGES_CONNEXION.vide, undefined],
@@ -318,6 +320,27 @@ describe('space choice and sign-out', () => {
     l.pont.deconnecter();
     await attendre(() => l.commandes().includes('ecran:connexion'));
     expect(l.p.dialogues.demandes).toHaveLength(2);
+  });
+
+  it('a guarded page’s refused navigation: the browser, the home page, a browser sign-in or the space choice', async () => {
+    const l = await lancer();
+    l.pont.choisirEspace('duridov');
+    await l.pont.connexion({ identifiant: 'lyon.partdieu', motDePasse: MOT_DE_PASSE_DEMO });
+    const { routeur, espaces } = l.shell;
+    const agir = (adresse: string) => espaces.agirSurDecision(routeur.guardNavigation(adresse));
+    expect(agir(`${dor.origines.vitrine}/tarifs`)).toBeUndefined();
+    expect(l.p.externes).toEqual([`${dor.origines.vitrine}/tarifs`]);
+    expect(lire(l, 'last-space.json')).toBeDefined();
+    // a network's home: its sign-in page, with its error kept; the last space is forgotten
+    expect(agir(`${dor.origines.reseaux.duridov}/private.php?erreur=2`)).toBe(`${dor.origines.reseaux.duridov}/Trt_mdpinst.php?rovadov_bureau_page=1&erreur=2`);
+    expect(lire(l, 'last-space.json')).toBeUndefined();
+    expect(agir(`${dor.origines.authentification}/bureau/navigateur?plateforme=vazezodo`)).toBeUndefined();
+    await attendre(() => l.p.externes.length === 2);
+    expect(l.p.externes[1]).toMatch(new RegExp(`^${dor.origines.reseaux.vazezodo}/Trt_mdpinst\\.php\\?rovadov_bureau_etat=[0-9a-f]{48}$`));
+    expect((await l.etat()).navigateur).toEqual({ plateforme: 'vazezodo' });
+    expect(agir(`${dor.origines.authentification}/bureau/plateformes`)).toBeUndefined();
+    // showing the choice abandons the pending browser sign-in
+    expect(await l.etat()).toMatchObject({ choix: true, navigateur: null });
   });
 
   it('ouvrirSite opens the forgotten-password page and the site’s own addresses only', async () => {
