@@ -309,6 +309,8 @@ export function creerEspaces(o: OptionsEspaces) {
           redirect: corps === undefined ? 'follow' : 'manual',
           signal: controle.signal,
         });
+        // a platform that hides the redirect of a posted form leaves nothing to decide on
+        if (corps !== undefined && (reponse.type === 'opaqueredirect' || reponse.status === 0)) throw new RedirectionRefusee('redirection illisible');
         const location = reponse.headers.get('location');
         if (corps !== undefined && STATUTS_REDIRECTION.has(reponse.status) && location !== null) {
           await reponse.body?.cancel().catch(() => {});

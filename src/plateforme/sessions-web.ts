@@ -17,7 +17,12 @@ import * as zlib from 'node:zlib';
 import { cookieCompare, CookieJar } from 'tough-cookie';
 import { Agent, FormData as UndiciFormData, Headers as UndiciHeaders, Response as UndiciResponse } from 'undici';
 
-/** The web session of one partition, shaped like the production platform's. */
+/**
+ * The web session of one partition, shaped like the production platform's.
+ * With `redirect: 'manual'` the answer is the redirect itself, its status and
+ * `location` readable (not an opaque redirect): the sign-in follows the
+ * redirects of a posted form itself, to choose where the form may go.
+ */
 export interface SessionWeb {
   fetch(url: string | URL, init?: RequestInit): Promise<Response>;
   clearCache(): Promise<void>;
