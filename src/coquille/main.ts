@@ -6,7 +6,7 @@
 import { cleLisible, proposerNouveauDossier } from './cle-donnees';
 import { adresseSonde, creerSurveillance, MINUTERIES_SYSTEME, type Minuteries, type Surveillance } from './connexion';
 import { creerDocuments } from './documents';
-import { resolveEnvironment, type CleEspace, type Environment } from './environments';
+import { resolveEnvironment, type Environment } from './environments';
 import { creerEspaces, type Espaces, type ResultatConnexion } from './espaces';
 import { etatFenetreValide, pasZoom, placementFenetre, TAILLE_MINIMUM, ZOOM_DEFAUT, zoomValide } from './fenetre-principale';
 import { creerEtatNavigateur, creerFileLiens, creerNavigateur, estLienRetour } from './navigateur';
