@@ -1,4 +1,5 @@
 import * as fs from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -590,5 +591,48 @@ describe('unreadable store key', () => {
     const apres = await lancer({ dossier, trousseau: creerTrousseauMemoire(trousseau.secret) });
     expect(apres.p.dialogues.demandes).toEqual([]);
     expect(await apres.pont.stock.lire('simulations', 's1')).toEqual({ nom: 'Gardée' });
+  });
+});
+
+// ---- a data folder the store cannot live in ----
+
+describe('unusable data folder', () => {
+  const montable = (() => {
+    if (process.platform !== 'linux' || process.getuid?.() !== 0) return false;
+    const essai = fs.mkdtempSync(join(tmpdir(), 'rovadov-montage-'));
+    const ok = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k,ro', 'tmpfs', essai]).status === 0;
+    if (ok) spawnSync('umount', [essai]);
+    fs.rmSync(essai, { recursive: true, force: true });
+    return ok;
+  })();
+
+  async function demarrageImpossible(dossier: string) {
+    const { p, d } = await demarrer({ dossier });
+    expect(d.quitte).toBe(true);
+    expect(p.code).toBe(1);
+    expect(p.fenetres).toHaveLength(0);
+    const messages = p.dialogues.demandes.filter((x) => x.genre === 'message');
+    expect(messages).toHaveLength(1);
+    return messages[0]!.options as { type: string; message: string; detail?: string; boutons: string[] };
+  }
+
+  it('a folder that cannot be created: a native message in French, then the program quits', async () => {
+    const base = dossierTemporaire();
+    fs.writeFileSync(join(base, 'fichier'), 'pas un dossier');
+    const o = await demarrageImpossible(join(base, 'fichier', 'ROVADOV'));
+    expect(o.type).toBe('error');
+    expect(o.message).toBe('ROVADOV ne peut pas démarrer : son dossier de données n’est pas utilisable.');
+    expect(o.detail).toContain(join(base, 'fichier', 'ROVADOV'));
+    expect(o.boutons).toEqual(['Quitter']);
+  });
+
+  it.skipIf(!montable)('a read-only disk: the message says so, and nothing on it is touched', async () => {
+    const point = dossierTemporaire();
+    expect(spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', point]).status).toBe(0);
+    aFermer.push(async () => void spawnSync('umount', [point]));
+    fs.mkdirSync(join(point, 'donnees'), { mode: 0o700 });
+    expect(spawnSync('mount', ['-o', 'remount,ro', point]).status).toBe(0);
+    const o = await demarrageImpossible(point);
+    expect(o.detail).toMatch(/^Disque en lecture seule/);
   });
 });

@@ -17,6 +17,7 @@ import { appelerMoteur, creerRepartiteur } from '../pont/repartiteur';
 import { FICHIERS, reglagesShell } from './reglages';
 import { createRouter, type Router } from './routing';
 import { creerStockage, type Stockage } from '../stockage';
+import { dossierInutilisable, raison, signalerDossierInutilisable } from './dossier-donnees';
 import { creerSynchro } from '../synchro';
 
 export const NOM_APPLICATION = 'ROVADOV';
@@ -171,6 +172,13 @@ export async function demarrerShell(o: OptionsShell): Promise<Demarrage> {
   // a link the system delivers to the running program, from before it is ready
   p.surLienSysteme((lien) => liens.recevoir(lien));
 
+  const inutilisable = dossierInutilisable(p.dossierDonnees);
+  if (inutilisable) {
+    await signalerDossierInutilisable(p, p.dossierDonnees, inutilisable);
+    await p.quitter(1);
+    return { quitte: true };
+  }
+
   const verrou = await p.verrouillerInstance((args) => {
     avancerFenetre();
     const lien = args.find(estLienRetour);
@@ -233,7 +241,14 @@ export async function demarrerShell(o: OptionsShell): Promise<Demarrage> {
   p.servirSchema(SCHEMA, servirPages(o.dossierPages));
 
   // store, then engine
-  let stock = creerStockage(p.dossierDonnees, p.trousseau);
+  let stock: Stockage;
+  try {
+    stock = creerStockage(p.dossierDonnees, p.trousseau);
+  } catch (e) {
+    await signalerDossierInutilisable(p, p.dossierDonnees, raison(e));
+    await p.quitter(1);
+    return { quitte: true };
+  }
   if (!p.trousseau.isEncryptionAvailable()) {
     journal.erreur('Trousseau du système indisponible : les données locales ne peuvent pas être protégées.');
   }

@@ -61,6 +61,35 @@ const MODE_DOSSIER = 0o700;
 // How many records a raw key is tried on before it is trusted and protected.
 const ESSAIS_CLE_BRUTE = 10;
 
+/** What the broker reads when the system refuses the disk work; the code stays on the error. */
+const MESSAGES_SYSTEME: Record<string, string> = {
+  ENOSPC: 'Disque plein : l’enregistrement n’a pas pu se faire. Libérez de la place sur le disque puis recommencez.',
+  EDQUOT: 'Disque plein (quota atteint) : l’enregistrement n’a pas pu se faire. Libérez de la place puis recommencez.',
+  EROFS: 'Disque en lecture seule : l’enregistrement n’a pas pu se faire sur ce disque.',
+  EFBIG: 'Fichier trop volumineux pour ce disque : l’enregistrement n’a pas pu se faire.',
+  EACCES: 'Accès refusé au dossier des données de ROVADOV.',
+  EPERM: 'Accès refusé au dossier des données de ROVADOV.',
+};
+
+/** A system error in the broker's words; any other error as it is. */
+export function erreurLisible(e: unknown): unknown {
+  const c = code(e);
+  const message = typeof c === 'string' ? MESSAGES_SYSTEME[c] : undefined;
+  if (!message) return e;
+  return Object.assign(new Error(message, { cause: e }), { code: c });
+}
+
+/** Runs a store operation, giving its system failures in the broker's words. */
+function lisible<A extends unknown[], R>(f: (...a: A) => R): (...a: A) => R {
+  return (...a) => {
+    try {
+      return f(...a);
+    } catch (e) {
+      throw erreurLisible(e);
+    }
+  };
+}
+
 function nomAccepte(nom: unknown): nom is string {
   return typeof nom === 'string' && NOM.test(nom);
 }
@@ -240,11 +269,30 @@ function lireSiPresent(chemin: string): Buffer | undefined {
   }
 }
 
+/**
+ * A collection is a real folder of the root: a symbolic link standing under
+ * its name, which would lead records out of the root, is refused as a bad
+ * name is. False when no folder is there.
+ */
+function collectionPresente(chemin: string): boolean {
+  let etat: fs.Stats;
+  try {
+    etat = fs.lstatSync(chemin);
+  } catch (e) {
+    if (absent(e)) return false;
+    throw e;
+  }
+  if (etat.isSymbolicLink()) throw new Error(NOM_REFUSE);
+  return etat.isDirectory();
+}
+
 function creerDossier(chemin: string, parent: string): void {
+  if (collectionPresente(chemin)) return;
   try {
     fs.mkdirSync(chemin, { mode: MODE_DOSSIER });
   } catch (e) {
-    if (code(e) === 'EEXIST') return;
+    // made meanwhile: judged as any folder found
+    if (code(e) === 'EEXIST' && collectionPresente(chemin)) return;
     throw e;
   }
   viderDossier(parent);
@@ -253,9 +301,13 @@ function creerDossier(chemin: string, parent: string): void {
 export function creerStockage(dossier: string, trousseau?: Trousseau | null): Stockage {
   const racine = join(dossier, 'donnees');
   const fichierCle = join(racine, 'cle');
-  fs.mkdirSync(racine, { recursive: true, mode: MODE_DOSSIER });
-  // An existing root may have been created wider: it holds the key file.
-  if (process.platform !== 'win32') fs.chmodSync(racine, MODE_DOSSIER);
+  try {
+    fs.mkdirSync(racine, { recursive: true, mode: MODE_DOSSIER });
+    // An existing root may have been created wider: it holds the key file.
+    if (process.platform !== 'win32' && (fs.statSync(racine).mode & 0o777) !== MODE_DOSSIER) fs.chmodSync(racine, MODE_DOSSIER);
+  } catch (e) {
+    throw erreurLisible(e);
+  }
 
   let cle: Buffer | undefined;
   /** Record path → the value of its last deferred write not known to be on disk: what reads give. */
@@ -393,6 +445,7 @@ export function creerStockage(dossier: string, trousseau?: Trousseau | null): St
 
   function lire(collection: string, id: string): unknown {
     verifierNoms(collection, id);
+    collectionPresente(join(racine, collection));
     const differee = differees.get(cheminEnregistrement(collection, id));
     if (differee) return JSON.parse(differee.texte);
     const contenu = lireSiPresent(cheminEnregistrement(collection, id));
@@ -438,12 +491,12 @@ export function creerStockage(dossier: string, trousseau?: Trousseau | null): St
       if (!dossiersPresents.has(dossier)) {
         creerDossier(dossier, racine);
         dossiersPresents.add(dossier);
-      }
+      } else collectionPresente(dossier);
       const chemin = cheminEnregistrement(collection, id);
       // A name of its own: the store's own write may be using the other one.
       travail = { chemin, temporaire: `${chemin}.${process.pid}.f.tmp`, dossier, texte };
     } catch (e) {
-      return Promise.reject(e);
+      return Promise.reject(erreurLisible(e));
     }
     if (!fil || fil.mort) fil = new FilDisque(cleFil);
     const d: Differee = { texte: travail.texte };
@@ -462,7 +515,7 @@ export function creerStockage(dossier: string, trousseau?: Trousseau | null): St
         fin();
         // The folder may have gone: made sure of again next time.
         if (absent(e)) dossiersPresents.delete(dossier);
-        throw e;
+        throw erreurLisible(e);
       },
     );
   }
@@ -476,6 +529,11 @@ export function creerStockage(dossier: string, trousseau?: Trousseau | null): St
 
   /** File names of a collection's records: those on disk, then new ones whose deferred write is under way. */
   function nomsEnregistrements(dossierCollection: string, enCours: Map<string, Differee>): string[] {
+    try {
+      collectionPresente(dossierCollection);
+    } catch {
+      return [];
+    }
     const noms = lireNomsDossier(dossierCollection).filter(
       (nom) => nom.endsWith(SUFFIXE) && nomAccepte(nom.slice(0, -SUFFIXE.length)),
     );
@@ -520,6 +578,7 @@ export function creerStockage(dossier: string, trousseau?: Trousseau | null): St
   function supprimer(collection: string, id: string): true {
     verifierNoms(collection, id);
     const dossierCollection = join(racine, collection);
+    collectionPresente(dossierCollection);
     apresDifferees(cheminEnregistrement(collection, id));
     changer(cheminEnregistrement(collection, id));
     try {
@@ -537,7 +596,15 @@ export function creerStockage(dossier: string, trousseau?: Trousseau | null): St
     return versions.get(cheminEnregistrement(collection, id)) ?? 0;
   }
 
-  return { lire, ecrire, ecrireDiffere, lister, ids, version, supprimer };
+  return {
+    lire: lisible(lire),
+    ecrire: lisible(ecrire),
+    ecrireDiffere,
+    lister: lisible(lister),
+    ids: lisible(ids),
+    version,
+    supprimer: lisible(supprimer),
+  };
 }
 
 /** Names in a folder; none when it does not exist. */

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import {
   chmodSync,
@@ -10,6 +10,7 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,6 +25,7 @@ import { COLLECTION_CRASH, IDS_CRASH, trousseauDeTest, valeurCrash } from './sto
 const pannes = vi.hoisted(() => ({
   apresRenommage: undefined as ((cible: string) => void) | undefined,
   avantFsync: undefined as ((chemin: string) => void) | undefined,
+  avantEcriture: undefined as ((chemin: string) => void) | undefined,
   journal: undefined as string[] | undefined,
 }));
 
@@ -38,6 +40,10 @@ vi.mock('node:fs', async (importOriginal) => {
       chemins.set(fd, String(chemin));
       return fd;
     }) as typeof reel.openSync,
+    writeSync: ((fd: number, ...reste: never[]) => {
+      pannes.avantEcriture?.(chemins.get(fd) ?? '?');
+      return (reel.writeSync as (...a: unknown[]) => number)(fd, ...reste);
+    }) as typeof reel.writeSync,
     fsyncSync: ((fd: number) => {
       const chemin = chemins.get(fd) ?? '?';
       pannes.avantFsync?.(chemin);
@@ -72,6 +78,7 @@ function dossierTemp(): string {
 afterEach(() => {
   pannes.apresRenommage = undefined;
   pannes.avantFsync = undefined;
+  pannes.avantEcriture = undefined;
   pannes.journal = undefined;
   for (const d of aNettoyer.splice(0)) rmSync(d, { recursive: true, force: true });
 });
@@ -239,6 +246,29 @@ describe('names', () => {
       expect(s.lister(nom), JSON.stringify(nom)).toEqual([]);
     }
     expect(instantane(d)).toEqual(avant);
+  });
+
+  it('refuses a collection folder that is a symbolic link, as a refused name, writing nothing where it points', async () => {
+    const d = dossierTemp();
+    const ailleurs = dossierTemp();
+    const s = creerStockage(d, trousseauDeTest());
+    s.ecrire('c', 'x', { dedans: true });
+    // a readable record where the link points: following it would read, list or delete it
+    writeFileSync(join(ailleurs, 'x.dor'), readFileSync(fichier(d, 'c', 'x')));
+    symlinkSync(ailleurs, join(racineDe(d), 'lien'));
+    symlinkSync(join(ailleurs, 'absent'), join(racineDe(d), 'casse'));
+    const avant = instantane(ailleurs);
+    for (const collection of ['lien', 'casse']) {
+      expect(() => s.ecrire(collection, 'y', { dehors: true }), collection).toThrow(NOM_REFUSE);
+      expect(() => s.lire(collection, 'x')).toThrow(NOM_REFUSE);
+      expect(() => s.supprimer(collection, 'x')).toThrow(NOM_REFUSE);
+      expect(s.lister(collection)).toEqual([]);
+      expect(s.ids(collection)).toEqual([]);
+      await expect(s.ecrireDiffere(collection, 'z', { dehors: true })).rejects.toThrow(NOM_REFUSE);
+    }
+    expect(instantane(ailleurs)).toEqual(avant);
+    expect(existsSync(join(ailleurs, 'absent'))).toBe(false);
+    expect(s.lire('c', 'x')).toEqual({ dedans: true });
   });
 });
 
@@ -548,6 +578,63 @@ describe('durability and faults', () => {
     pannes.apresRenommage = undefined;
     if (sorte === 'autre') expect(s.lire('simulations', 'a')).toEqual({ intrus: true });
     else expect(() => s.lire('simulations', 'a')).toThrow();
+  });
+
+  it.each([
+    ['ENOSPC', 'ENOSPC: no space left on device, write', 'Disque plein'],
+    ['EDQUOT', 'EDQUOT: disk quota exceeded, write', 'Disque plein'],
+    ['EROFS', 'EROFS: read-only file system, write', 'Disque en lecture seule'],
+    ['EFBIG', 'EFBIG: file too large, write', 'Fichier trop volumineux'],
+  ])('says %s in French, keeps the previous record and leaves no temporary file', (codeErreur, brut, debut) => {
+    const d = dossierTemp();
+    const s = creerStockage(d, trousseauDeTest());
+    s.ecrire('simulations', 'a', { version: 1 });
+    pannes.avantEcriture = (chemin) => {
+      if (chemin.endsWith('.tmp')) throw Object.assign(new Error(brut), { code: codeErreur });
+    };
+    let erreur: unknown;
+    try {
+      s.ecrire('simulations', 'a', { version: 2 });
+    } catch (e) {
+      erreur = e;
+    }
+    pannes.avantEcriture = undefined;
+    expect((erreur as Error).message.startsWith(debut), (erreur as Error).message).toBe(true);
+    expect((erreur as Error).message).not.toMatch(/[A-Z]{4,}|no space|read-only|too large/);
+    expect((erreur as { code?: string }).code).toBe(codeErreur);
+    expect(s.lire('simulations', 'a')).toEqual({ version: 1 });
+    expect(readdirSync(join(racineDe(d), 'simulations'))).toEqual(['a.dor']);
+  });
+
+  // A real full disk and a real read-only one: a small file system mounted for the test (needs the right to mount).
+  const monter = (() => {
+    if (process.platform !== 'linux' || process.getuid?.() !== 0) return undefined;
+    const essai = mkdtempSync(join(tmpdir(), 'rovadov-montage-'));
+    const ok = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', essai]).status === 0;
+    if (ok) spawnSync('umount', [essai]);
+    rmSync(essai, { recursive: true, force: true });
+    return ok;
+  })();
+
+  it.skipIf(!monter)('on a real full, then read-only disk: French messages for direct and deferred writes, nothing lost', async () => {
+    const point = mkdtempSync(join(tmpdir(), 'rovadov-disque-'));
+    expect(spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', point]).status).toBe(0);
+    try {
+      const s = creerStockage(point, trousseauDeTest());
+      s.ecrire('simulations', 'a', { version: 1 });
+      const gros = { charge: randomBytes(200_000).toString('base64') };
+      expect(() => s.ecrire('simulations', 'a', gros)).toThrow(/^Disque plein/);
+      await expect(s.ecrireDiffere('simulations', 'a', gros)).rejects.toThrow(/^Disque plein/);
+      expect(s.lire('simulations', 'a')).toEqual({ version: 1 });
+      expect(spawnSync('mount', ['-o', 'remount,ro', point]).status).toBe(0);
+      expect(() => s.ecrire('simulations', 'a', { version: 2 })).toThrow(/^Disque en lecture seule/);
+      await expect(s.ecrireDiffere('simulations', 'b', { version: 2 })).rejects.toThrow(/^Disque en lecture seule/);
+      expect(() => s.supprimer('simulations', 'a')).toThrow(/^Disque en lecture seule/);
+      expect(creerStockage(point, trousseauDeTest()).lire('simulations', 'a')).toEqual({ version: 1 });
+    } finally {
+      spawnSync('umount', [point]);
+      rmSync(point, { recursive: true, force: true });
+    }
   });
 
   it('passes on a file-system error when a record cannot be read', () => {

@@ -88,7 +88,11 @@ const bootPage = (fond: string) =>
 
 export function creerPlateformeChromium(o: OptionsChromium = {}): PlateformeChromium {
   const dossierDonnees = o.dossierDonnees ?? dossierDonneesParDefaut();
-  fs.mkdirSync(dossierDonnees, { recursive: true, mode: 0o700 });
+  try {
+    fs.mkdirSync(dossierDonnees, { recursive: true, mode: 0o700 });
+  } catch {
+    // the shell finds out and tells the broker before anything starts
+  }
   const journal = o.journal ?? journalConsole(join(dossierDonnees, 'journal.log'));
   const affichage = o.affichage ?? process.env.DISPLAY;
   const sansFenetre = o.sansFenetre ?? (process.env[VARIABLE_SANS_FENETRE] === '1' || (!affichage && !process.env.WAYLAND_DISPLAY));
