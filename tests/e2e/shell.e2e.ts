@@ -11,6 +11,10 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demarrerDorLocal, type DorLocal } from '../../dor-local/serveur';
 import type { EtatShell } from '../../src/pont/contrat';
+import { nouvelleSimulation } from '../../src/app/modele';
+import { servirPages } from '../../src/coquille/pages';
+import { creerTrousseau } from '../../src/plateforme/chromium/trousseau';
+import { creerStockage } from '../../src/stockage';
 import { connecterSession, unDossier } from './aides-dor';
 import { attendre, construire, dossierTemporaire, lancerShell, type ShellChromium } from './lanceur-shell';
 
@@ -93,6 +97,34 @@ describe('application page', () => {
     // unencoded dots never leave: the browser resolves them before asking
     const dedans = await dansPage(async () => (await fetch('/../../index.html')).status);
     expect(dedans).toBe(200);
+  });
+
+  it('a missing file fails its request at once, and so does any failure of the scheme handler', async () => {
+    // a request left pending never settles: the page would wait for ever
+    const issue = (chemin: string) =>
+      dansPage(
+        new Function('g', `return Promise.race([
+          fetch(${JSON.stringify(chemin)}).then((r) => 'statut ' + r.status, () => 'échec'),
+          new Promise((r) => setTimeout(() => r('en attente'), 5000)),
+        ])`) as (g: Global) => Promise<string>,
+      );
+    expect(await issue('/absent.js')).toMatch(/^(statut 404|échec)$/);
+    expect(await issue('/styles/absente.css')).toMatch(/^(statut 404|échec)$/);
+    const servir = servirPages(join(dist, 'app'));
+    try {
+      s.plateforme.servirSchema('dor', () => {
+        throw new Error('panne du schéma');
+      });
+      expect(await issue('/index.html')).toBe('échec');
+      // a header the browser side cannot take is left out, and the answer still goes
+      s.plateforme.servirSchema('dor', () => ({ statut: 200, entetes: { 'x-essai': 'a\nb', 'content-type': 'text/plain' }, corps: Buffer.from('x') }));
+      expect(await issue('/index.html')).toBe('statut 200');
+    } finally {
+      s.plateforme.servirSchema('dor', servir);
+    }
+    expect(await issue('/index.html')).toBe('statut 200');
+    expect(s.journal.some((l) => l.includes('panne du schéma'))).toBe(true);
+    expect(s.journal.some((l) => l.includes('x-essai'))).toBe(true);
   });
 
   it('a state push reaches the page, and a second page’s call is refused', async () => {
@@ -287,6 +319,52 @@ describe('connection probe', () => {
     } finally {
       await t.fermer();
       await dorSonde.arreter().catch(() => {});
+    }
+  }, 60_000);
+});
+
+describe('browser profile', () => {
+  it('keeps nothing that names a client once the window is closed, and carries the page’s storage to the next run', async () => {
+    const dossier = dossierTemporaire();
+    const client = 'Quatremare';
+    // a client's simulation open in the tab of the last run: the window's title names the client from the start
+    const donnees = join(dossier, 'donnees-utilisateur');
+    const trousseau = creerTrousseau({ dossierDonnees: donnees, journal: { info() {}, erreur() {} }, developpement: join(dossier, 'cle-enveloppe'), secretService: false });
+    const stock = creerStockage(donnees, trousseau);
+    const sim = { ...nouvelleSimulation(), nom: `Zéphyrin ${client}` };
+    stock.ecrire('simulations', sim.id, sim);
+    stock.ecrire('reglages', 'onglets', { liste: [{ id: sim.id, ecran: 'projet' }], actif: sim.id });
+    const t = await lancerShell({ dist, dor, dossier });
+    try {
+      await attendre(async () => (await t.page.title()).includes(client));
+      await t.page.evaluate(() => localStorage.setItem('essai-profil', 'gardé'));
+      // the history keeps titles set during the first seconds after the load
+      await new Promise((r) => setTimeout(r, 2000));
+    } finally {
+      await t.shell.quitter();
+    }
+    // the page's own storage is carried to the next run
+    const suivant = await lancerShell({ dist, dor, dossier });
+    try {
+      expect(await suivant.page.evaluate(() => localStorage.getItem('essai-profil'))).toBe('gardé');
+    } finally {
+      await suivant.shell.quitter();
+    }
+    const trouves: string[] = [];
+    const motifs = [Buffer.from(client, 'utf8'), Buffer.from(client, 'utf16le')];
+    const parcourir = (d: string) => {
+      for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+        const chemin = join(d, e.name);
+        if (e.isDirectory()) parcourir(chemin);
+        else if (e.isFile() && motifs.some((m) => fs.readFileSync(chemin).includes(m))) trouves.push(chemin);
+      }
+    };
+    try {
+      parcourir(donnees);
+      expect(trouves.map((c) => c.slice(donnees.length + 1))).toEqual([]);
+      expect(fs.readdirSync(donnees).filter((n) => /chromium/i.test(n))).toEqual([]);
+    } finally {
+      fs.rmSync(dossier, { recursive: true, force: true });
     }
   }, 60_000);
 });

@@ -83,6 +83,62 @@ function dossierDocumentsParDefaut(): string {
   return fs.existsSync(d) ? d : homedir();
 }
 
+/** The profile of the running browser, and where the page's storage waits between runs. */
+const PROFIL_TEMPORAIRE = 'navigateur-en-cours';
+const STOCKAGE_PAGE = 'stockage-page';
+/** Profiles of earlier versions, kept for good: they hold the history of their runs. */
+const ANCIENS_PROFILS = ['chromium'];
+
+function effacer(chemin: string): void {
+  fs.rmSync(chemin, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+}
+
+/** A fresh profile holding only the page's storage of the last run (a crashed run's profile goes too). */
+function preparerProfil(dossierDonnees: string, profil: string, stockagePage: string): void {
+  for (const ancien of ANCIENS_PROFILS) {
+    const chemin = join(dossierDonnees, ancien);
+    const local = join(chemin, 'Default', 'Local Storage');
+    if (fs.existsSync(local) && !fs.existsSync(stockagePage)) fs.cpSync(local, stockagePage, { recursive: true });
+    effacer(chemin);
+  }
+  effacer(profil);
+  fs.mkdirSync(join(profil, 'Default'), { recursive: true, mode: 0o700 });
+  if (fs.existsSync(stockagePage)) fs.cpSync(stockagePage, join(profil, 'Default', 'Local Storage'), { recursive: true });
+}
+
+/** Once the browser is closed: the page's storage is kept, the rest of the profile goes. */
+function garderStockagePage(profil: string, stockagePage: string, journal: Journal): void {
+  try {
+    const local = join(profil, 'Default', 'Local Storage');
+    if (fs.existsSync(local)) {
+      const nouveau = `${stockagePage}.${process.pid}.tmp`;
+      effacer(nouveau);
+      fs.cpSync(local, nouveau, { recursive: true });
+      effacer(stockagePage);
+      fs.renameSync(nouveau, stockagePage);
+    }
+  } catch (e) {
+    journal.erreur(`Stockage de la page non gardé : ${(e as Error).message}`);
+  }
+  try {
+    effacer(profil);
+  } catch (e) {
+    journal.erreur(`Profil du navigateur non effacé : ${(e as Error).message}`);
+  }
+}
+
+const NOM_ENTETE = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+
+/** Headers the browser can take: one it would refuse leaves the answer waiting for ever. */
+function entetesValides(entetes: Record<string, string>, journal: Journal): Record<string, string> {
+  const valides: Record<string, string> = {};
+  for (const [nom, valeur] of Object.entries(entetes)) {
+    if (NOM_ENTETE.test(nom) && !/[\r\n\0]/.test(String(valeur))) valides[nom] = String(valeur);
+    else journal.erreur(`schéma dor : en-tête refusé ${JSON.stringify(nom)}`);
+  }
+  return valides;
+}
+
 const bootPage = (fond: string) =>
   `data:text/html,${encodeURIComponent(`<!doctype html><html style="background:${fond}"><title>ROVADOV</title></html>`)}`;
 
@@ -171,8 +227,15 @@ export function creerPlateformeChromium(o: OptionsChromium = {}): PlateformeChro
       } catch (e) {
         journal.erreur(`schéma dor : ${(e as Error).message}`);
       }
-      if (!r) return route.abort('filenotfound');
-      return route.fulfill({ status: r.statut, headers: r.entetes, body: r.corps });
+      // a missing file, or a handler that failed: the request fails at once
+      if (!r) return route.abort('failed');
+      try {
+        await route.fulfill({ status: r.statut, headers: entetesValides(r.entetes, journal), body: r.corps });
+      } catch (e) {
+        journal.erreur(`schéma dor : réponse impossible pour ${dor} : ${(e as Error).message}`);
+        await route.abort('failed');
+      }
+      return;
     }
 
     if (navigation && dePrincipale) {
@@ -185,8 +248,14 @@ export function creerPlateformeChromium(o: OptionsChromium = {}): PlateformeChro
     return route.abort('blockedbyclient');
   }
 
+  // The browser profile lives for the run only: Chromium keeps page titles
+  // (which name clients) in its history, sessions and top sites, and the
+  // program needs none of it. The page's own storage is carried over.
+  const profil = join(dossierDonnees, PROFIL_TEMPORAIRE);
+  const stockagePage = join(dossierDonnees, STOCKAGE_PAGE);
+
   async function lancer(): Promise<void> {
-    const profil = join(dossierDonnees, 'chromium');
+    preparerProfil(dossierDonnees, profil, stockagePage);
     contexte = await chromium.launchPersistentContext(profil, {
       executablePath: executable,
       headless: sansFenetre,
@@ -213,7 +282,13 @@ export function creerPlateformeChromium(o: OptionsChromium = {}): PlateformeChro
     agent = construireAgent ? construireAgent(version.userAgent) : version.userAgent;
     await cdp.send('Emulation.setUserAgentOverride', { userAgent: agent });
     await cdp.detach().catch(() => {});
-    await contexte.route('**/*', (r) => router(r).catch(() => r.abort().catch(() => {})));
+    // whatever fails, the request ends: a request left pending keeps the page waiting for ever
+    await contexte.route('**/*', (r) =>
+      router(r).catch((e: Error) => {
+        journal.erreur(`requête ${r.request().url()} : ${e.message}`);
+        return r.abort('failed').catch(() => {});
+      }),
+    );
     await contexte.exposeBinding('__rovadovFenetre', (source, type: unknown, donnee: unknown) => {
       if (source.page === principale && source.frame === source.page.mainFrame() && typeof type === 'string') fenetre?.signal(type, donnee);
     });
@@ -368,6 +443,7 @@ export function creerPlateformeChromium(o: OptionsChromium = {}): PlateformeChro
       arreterReprise?.();
       await rendu.fermer();
       await contexte?.close().catch(() => {});
+      if (contexte) garderStockagePage(profil, stockagePage, journal);
       await verrou?.liberer().catch(() => {});
       await sessions?.fermer().catch(() => {});
       if (o.terminerProcessus) process.exit(code);
