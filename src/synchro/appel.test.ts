@@ -143,7 +143,7 @@ describe('bad answers to a sending', () => {
     expect(await s.envoyer()).toEqual({ envoyes: 3, conflits: 0, erreurs: [] });
   });
 
-  it('ignores confirmations of unexpected types or for what was not sent', async () => {
+  it('ignores confirmations of unexpected types or for what was not sent; an operation’s answer ends it unless refused', async () => {
     const { b, s, r } = await avecRelais();
     const id = dossiersDe(b.dor, 'rov-morel')[0]!;
     await s.copier(id);
@@ -159,8 +159,9 @@ describe('bad answers to a sending', () => {
         dossier: b.dor.controle.lireDossier(id),
       }))
       : undefined;
-    expect(await s.envoyer()).toEqual({ envoyes: 0, conflits: 0, erreurs: [] });
-    expect(enAttente(s, id)).toEqual(avant);
+    // a modification needs `ok` true to leave; DOR's answer for an operation's token is its end unless `ok` is false
+    expect(await s.envoyer()).toEqual({ envoyes: 1, conflits: 0, erreurs: [] });
+    expect(enAttente(s, id)).toEqual({ ...avant, ops: [] });
   });
 });
 

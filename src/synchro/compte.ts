@@ -26,8 +26,9 @@ export function vuePublique(c: Compte): VuePubliqueCompte {
 }
 
 export async function connecter(m: Moteur): Promise<{ compte: VuePubliqueCompte; agence: Record<string, unknown> }> {
-  // The account goes with the origin its details were read from.
-  const origine = m.compte?.origine ?? m.origine();
+  // The account goes with the shell's space of this moment (the request itself goes
+  // to the linked account's origin); without one, it keeps the origin it had.
+  const origine = m.origine() ?? m.compte?.origine;
   const rep = await m.appel('?moi=1');
   const brut = rep.compte;
   if (!estObjet(brut) || typeof brut.cle !== 'string' || !CLE_COMPTE.test(brut.cle) || !origine) {

@@ -74,7 +74,7 @@ export function avecAffichage(serveur: DossierDor, ops: readonly Operation[], pr
   return { ...serveur, ...appliquerOps(serveur, ops, provisoires) };
 }
 
-export function ecrireCopie(m: Moteur, collection: string, numero: number, copie: Copie): void {
+export function ecrireCopie(m: Moteur, collection: string, numero: number, copie: Copie | Omit<Copie, 'ops'>): void {
   const id = idCopie(numero);
   m.stock.ecrire(collection, id, copie);
   if (m.connues.size >= COPIES_CONNUES_MAX) m.connues.clear();
@@ -117,6 +117,16 @@ export function dossierDeReponse(rep: Reponse, attendu?: number): DossierDor {
 }
 
 /** A copy of DOR's dossier that keeps whatever waits in the copy it replaces. */
+/**
+ * The copy of a dossier a pass just created: DOR's dossier, nothing waiting,
+ * no conflict, no queue. DOR may answer an existing dossier for a simulation
+ * it knows already; a copy of it with changes still waiting keeps them.
+ */
+export function copieCreee(dossier: DossierDor, ancienne: Copie | undefined): Copie | Omit<Copie, 'ops'> {
+  if (ancienne && (nombreAttente(ancienne) > 0 || ancienne.conflits.length > 0)) return nouvelleCopie(dossier, ancienne);
+  return { serveur: avecAffichage(dossier, []), modifs: {}, conflits: [], copieLe: maintenant() };
+}
+
 export function nouvelleCopie(dossier: DossierDor, ancienne: Copie | undefined): Copie {
   const ops = ancienne?.ops ?? [];
   const copie: Copie = {

@@ -56,6 +56,21 @@ describe('one dossier per simulation', () => {
     expect(creations(b, 'sim202607ABC')).toHaveLength(1);
   });
 
+  it('writes the new dossier’s copy with no modification, no conflict and no operation queue', async () => {
+    banc = await demarrerBanc();
+    const b = banc;
+    const s = b.synchro;
+    await s.connecter();
+    const cree = await s.creer(demande('sim-neuve'));
+    const n = cree.id_dossier as number;
+    expect(typeof n).toBe('number');
+    const brut = b.stock.lire('dossiers-rov-morel-cmorel', `d${n}`) as Record<string, unknown>;
+    expect(brut).toMatchObject({ modifs: {}, conflits: [], serveur: { id: n } });
+    expect(brut).not.toHaveProperty('ops');
+    expect(typeof brut.copieLe).toBe('string');
+    expect(s.copies()).toEqual([expect.objectContaining({ id: n, enAttente: 0, conflits: 0 })]);
+  });
+
   it('creates at once when online, also when asked during a pass under way', async () => {
     banc = await demarrerBanc();
     const b = banc;

@@ -3,7 +3,7 @@
 // same simulation never creates a second dossier.
 
 import { collectionCopies, collectionEnvois, estObjet, maintenant, type Moteur } from './contexte';
-import { dossierDeReponse, ecrireCopie, enAttenteCreation, idCopie, nouvelleCopie, normaliserCopie, numeroDossier } from './copies';
+import { copieCreee, dossierDeReponse, ecrireCopie, enAttenteCreation, idCopie, normaliserCopie, numeroDossier } from './copies';
 import { erreurConnexion, erreurSimple, estConnexion, message, messageDor, TEXTES } from './erreurs';
 import type { Compte, Demande, ResultatEnvoi } from './types';
 
@@ -85,9 +85,8 @@ export async function envoyerDemandes(m: Moteur, compte: Compte, erreurs: string
         creeLe: maintenant(),
         avertissements,
       });
-      // DOR answers an existing dossier for a simulation it already knows: a copy of it keeps what waits.
       const copies = collectionCopies(compte);
-      ecrireCopie(m, copies, n, nouvelleCopie(dossier, normaliserCopie(m.stock.lire(copies, idCopie(n)))));
+      ecrireCopie(m, copies, n, copieCreee(dossier, normaliserCopie(m.stock.lire(copies, idCopie(n)))));
       envoyes++;
     } catch (e) {
       if (estConnexion(e)) throw e;

@@ -418,6 +418,28 @@ describe('errors of a pass', () => {
     expect(await s.envoyer()).toEqual({ envoyes: 0, conflits: 0, erreurs: [] });
   });
 
+  it('takes an operation DOR answers without `ok` as sent: it leaves the queue and is never sent again', async () => {
+    const { b, s, ids: [id] } = await avecCopies(1);
+    s.operation(id!, { op: 'banque.ajouter', donnees: { nom: 'Monabanq' } });
+    s.operation(id!, { op: 'banque.ajouter', donnees: { nom: '   ' } });
+    let envois = 0;
+    b.intercepteur.f = async (url, init, suivant) => {
+      const r = await suivant(url, init);
+      if (!url.includes('?dossier=') || init?.method !== 'POST') return r;
+      envois++;
+      const corps = await r.json();
+      // the confirmed operation's answer loses its `ok`; the refused one keeps its `ok: false`
+      const operations = (corps.operations as { ok: boolean }[]).map((o) => (o.ok ? { ...o, ok: undefined } : o));
+      return new Response(JSON.stringify({ ...corps, operations }), { status: r.status, headers: { 'content-type': 'application/json' } });
+    };
+    expect(await s.envoyer()).toEqual({ envoyes: 1, conflits: 0, erreurs: [`Dossier ${id} : nom de la banque manquant`] });
+    expect(vue(b, id!).ops).toEqual([]);
+    expect(s.etat().enAttente).toBe(0);
+    expect(await s.envoyer()).toEqual({ envoyes: 0, conflits: 0, erreurs: [] });
+    expect(envois).toBe(1);
+    b.intercepteur.f = undefined;
+  });
+
   it('without an account or offline: nothing is sent and nothing recorded', async () => {
     const { b, s, ids: [id] } = await avecCopies(1);
     s.modifier(id!, 'projet.proj_ville', 'Bron');

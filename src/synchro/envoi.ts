@@ -294,9 +294,9 @@ function enregistrerReponse(m: Moteur, compte: Compte, n: number, envoi: Envoi, 
   const confirmees: Operation[] = [];
   for (const r of reponsesOps) {
     if (!estObjet(r) || typeof r.jeton !== 'string' || !jetons.has(r.jeton)) continue;
-    if (r.ok !== true && r.ok !== false) continue;
     const i = copie.ops.findIndex((o) => o.jeton === r.jeton);
     if (i < 0) continue;
+    // only `ok: false` is a refusal: any other answer for the token is DOR's confirmation
     if (r.ok === false) erreurs.push(`Dossier ${n} : ${messageDor(r.erreur, 'opération refusée')}`);
     else {
       envoyes++;

@@ -51,6 +51,26 @@ describe('the linked account', () => {
     expect((await apres.copier(id)).id).toBe(id);
   });
 
+  it('takes, at every link, the shell’s space origin of that moment, while the request goes to the linked origin', async () => {
+    banc = await demarrerBanc();
+    const b = banc;
+    const s = b.synchro;
+    await s.connecter();
+    expect(b.stock.lire('reglages', 'compte')).toMatchObject({ origine: b.dor.origines.bureau });
+    // the same DOR answers on the network's host: the shell's space is now there
+    b.origine.valeur = b.dor.origines.reseaux.duridov;
+    const vues: string[] = [];
+    b.intercepteur.f = (url, init, suivant) => {
+      vues.push(new URL(url).origin);
+      return suivant(url, init);
+    };
+    await s.connecter();
+    b.intercepteur.f = undefined;
+    expect(vues).toEqual([b.dor.origines.bureau]);
+    expect(b.stock.lire('reglages', 'compte')).toMatchObject({ cle: 'rov-morel-cmorel', origine: b.dor.origines.reseaux.duridov });
+    expect(b.redemarrer().compte()).toMatchObject({ cle: 'rov-morel-cmorel' });
+  });
+
   it('is forgotten at sign-out while its copies stay for the next link of the same account', async () => {
     banc = await demarrerBanc();
     const b = banc;
