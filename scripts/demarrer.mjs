@@ -1,13 +1,16 @@
 // `npm start`: builds, starts the local DOR (unless one already answers on its
 // port) and opens ROVADOV in the `local` environment on this display. The
-// data of these runs live in .tmp/rovadov-local, protected by the development
-// keychain (announced in the log) when the desktop has no Secret Service.
+// data of these runs live in the user's settings folder, in the `local`
+// environment's own folder (~/.config/ROVADOV-local), protected by the
+// development keychain (announced in the log) when the desktop has no Secret
+// Service. The local DOR's own data stay in .tmp/.
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import { request } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { construire } from './build.mjs';
+import { dossierDonneesLocal, reprendreAnciennesDonnees } from './donnees-locales.mjs';
 
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PORT = 47800;
@@ -58,12 +61,19 @@ if (await dorRepond()) {
   console.log(`DOR local sur le port ${PORT} (compte de démonstration : claire.morel@morel-courtage.fr / demo2026).`);
 }
 
+// the program's own folder for the `local` environment, unless one is given
+const donnees = process.env.ROVADOV_DONNEES || dossierDonneesLocal();
+if (!process.env.ROVADOV_DONNEES && reprendreAnciennesDonnees(join(tmp, 'rovadov-local'), donnees)) {
+  console.log(`Données des lancements précédents déplacées de .tmp/rovadov-local vers ${donnees}.`);
+}
+console.log(`Données de ROVADOV (environnement local) : ${donnees}`);
+
 const shell = spawn(process.execPath, [join(racine, 'dist', 'rovadov.mjs'), ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: {
     ...process.env,
     ROVADOV_DESKTOP_ENV: 'local',
-    ROVADOV_DONNEES: process.env.ROVADOV_DONNEES || join(tmp, 'rovadov-local'),
+    ROVADOV_DONNEES: donnees,
     ROVADOV_TROUSSEAU_DEV: process.env.ROVADOV_TROUSSEAU_DEV || '1',
   },
 });

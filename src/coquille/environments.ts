@@ -87,8 +87,16 @@ export function resolveEnvironment(
   rovadovEnv?: unknown,
   variables: Readonly<Record<string, string | undefined>> = globalThis.process?.env ?? {},
 ): Environment {
+  return copie(ENVIRONMENTS[resolveEnvironmentName(rovadovEnv, variables)]);
+}
+
+/** The name of the environment `resolveEnvironment` gives. */
+export function resolveEnvironmentName(
+  rovadovEnv?: unknown,
+  variables: Readonly<Record<string, string | undefined>> = globalThis.process?.env ?? {},
+): EnvironmentName {
   const force = variables[VARIABLE_ENVIRONNEMENT];
-  if (estNomEnvironnement(force)) return copie(ENVIRONMENTS[force]);
-  if (estNomEnvironnement(rovadovEnv)) return copie(ENVIRONMENTS[rovadovEnv]);
-  return copie(ENVIRONMENTS.prod);
+  if (estNomEnvironnement(force)) return force;
+  if (estNomEnvironnement(rovadovEnv)) return rovadovEnv;
+  return 'prod';
 }

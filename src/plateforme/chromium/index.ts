@@ -74,8 +74,14 @@ function journalConsole(fichier: string | undefined): Journal {
   return { info: (t) => ecrire('INFO', t), erreur: (t) => ecrire('ERREUR', t) };
 }
 
-export function dossierDonneesParDefaut(env: NodeJS.ProcessEnv = process.env): string {
-  return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'ROVADOV');
+/**
+ * The user-data folder in the system's usual place for settings: production's
+ * is "ROVADOV"; any other environment has one of its own beside it, so that
+ * its data never mix with production's.
+ */
+export function dossierDonneesParDefaut(env: NodeJS.ProcessEnv = process.env, environnement = 'prod'): string {
+  const nom = environnement === 'prod' ? 'ROVADOV' : `ROVADOV-${environnement}`;
+  return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), nom);
 }
 
 function dossierDocumentsParDefaut(): string {

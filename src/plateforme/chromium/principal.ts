@@ -1,14 +1,15 @@
 // The program on this platform: the bundle `npm start` runs. It makes the
 // Chromium platform and hands it to the shell.
-//   ROVADOV_DONNEES        user-data folder (default ~/.config/ROVADOV)
+//   ROVADOV_DONNEES        user-data folder (default ~/.config/ROVADOV, ~/.config/ROVADOV-local for `local`…)
 //   ROVADOV_DESKTOP_ENV    environment (prod, dev, local)
 //   ROVADOV_SIGNAL_PREMIER_ECRAN   prints "premier-ecran" once the first screen is drawn (benchmark)
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demarrerShell } from '../../coquille/main';
+import { resolveEnvironmentName } from '../../coquille/environments';
 import { ORIGINES_EXTERNES } from '../../coquille/pages';
-import { creerPlateformeChromium } from './index';
+import { creerPlateformeChromium, dossierDonneesParDefaut } from './index';
 
 declare const __ROVADOV_VERSION__: string;
 declare const __ROVADOV_ENV__: string;
@@ -18,7 +19,7 @@ const script = fileURLToPath(import.meta.url);
 
 async function principal(): Promise<void> {
   const plateforme = creerPlateformeChromium({
-    dossierDonnees: process.env.ROVADOV_DONNEES || undefined,
+    dossierDonnees: process.env.ROVADOV_DONNEES || dossierDonneesParDefaut(process.env, resolveEnvironmentName(__ROVADOV_ENV__)),
     arguments: process.argv.slice(2),
     originesExternes: ORIGINES_EXTERNES,
     commande: [process.execPath, script],

@@ -1,0 +1,2 @@
+export function dossierDonneesLocal(env?: Record<string, string | undefined>): string;
+export function reprendreAnciennesDonnees(ancien: string, nouveau: string): boolean;
