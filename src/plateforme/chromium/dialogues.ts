@@ -22,9 +22,36 @@ export function lireReponsesScriptees(valeur: string | undefined): ReponseScript
   return liste.filter((r): r is ReponseScriptee => r === null || typeof r === 'number' || typeof r === 'string');
 }
 
+let localeFrancaise: string | undefined;
+
+/** A French UTF-8 locale of the system, else C.UTF-8 (always there), under which LANGUAGE still applies. */
+function locale(): string {
+  if (localeFrancaise === undefined) {
+    const r = spawnSync('locale', ['-a'], { encoding: 'utf8', timeout: 5000 });
+    const liste = r.status === 0 ? r.stdout.split('\n') : [];
+    localeFrancaise = liste.find((l) => /^fr_FR\.utf-?8$/i.test(l)) ?? liste.find((l) => /^fr_[A-Z]{2}\.utf-?8$/i.test(l)) ?? 'C.UTF-8';
+  }
+  return localeFrancaise;
+}
+
+/**
+ * The dialog tool's environment: French, whatever the system's language.
+ * The tool's own labels (the file chooser's "Nom", "Annuler") come from the
+ * translations, which a French LANGUAGE selects; under an English or missing
+ * locale LANGUAGE would be ignored, so the locale is set too.
+ */
+export function environnementDialogues(env: NodeJS.ProcessEnv, affichage: string | undefined): NodeJS.ProcessEnv {
+  const francais: NodeJS.ProcessEnv = {};
+  for (const [k, v] of Object.entries(env)) if (!/^LC_|^LANG$|^LANGUAGE$/.test(k)) francais[k] = v;
+  const l = locale();
+  Object.assign(francais, { LANG: l, LC_ALL: l, LANGUAGE: 'fr_FR:fr' });
+  if (affichage) francais.DISPLAY = affichage;
+  return francais;
+}
+
 function zenity(args: string[], affichage: string | undefined): Promise<{ code: number | null; sortie: string }> {
   return new Promise((fin) => {
-    const env = affichage ? { ...process.env, DISPLAY: affichage } : process.env;
+    const env = environnementDialogues(process.env, affichage);
     const p = spawn('zenity', args, { stdio: ['ignore', 'pipe', 'ignore'], env });
     let sortie = '';
     p.stdout.setEncoding('utf8').on('data', (d: string) => (sortie += d));
