@@ -1,9 +1,8 @@
-// Icons of the page: Lucide's outline set, drawn by name as inline SVG text so
-// that screens can put them in the markup they return.
-import { icons, type IconNode } from 'lucide';
+// Icons of the page: Lucide's outline icons the page ships (icones-jeu), drawn
+// by name as inline SVG text so that screens can put them in the markup they return.
+import type { IconNode } from 'lucide';
+import { JEU as JEU_PAR_NOM } from './icones-jeu';
 import { attrs, classes, esc } from './ui/html';
-
-const JEU = icons as unknown as Readonly<Record<string, IconNode>>;
 
 export interface OptionsIcone {
   /** Width and height in pixels (24 by default). */
@@ -14,7 +13,7 @@ export interface OptionsIcone {
 }
 
 // "circle-check" and "CircleCheck" name the same icon.
-function nomLucide(nom: string): string {
+export function nomLucide(nom: string): string {
   return String(nom)
     .split(/[-_\s]+/)
     .filter((p) => p !== '')
@@ -22,13 +21,15 @@ function nomLucide(nom: string): string {
     .join('');
 }
 
+const JEU: ReadonlyMap<string, IconNode> = new Map(Object.entries(JEU_PAR_NOM).map(([nom, noeud]) => [nomLucide(nom), noeud]));
+
 const INTERIEURS = new Map<string, string | null>();
 
 function interieur(nom: string): string | null {
   let svg = INTERIEURS.get(nom);
   if (svg === undefined) {
     const cle = nomLucide(nom);
-    const noeud = Object.prototype.hasOwnProperty.call(JEU, cle) ? JEU[cle] : undefined;
+    const noeud = JEU.get(cle);
     svg = noeud
       ? noeud
           .map(([balise, a]) => `<${esc(balise)}${attrs(a as Record<string, string | number | undefined>)}/>`)
@@ -39,7 +40,7 @@ function interieur(nom: string): string | null {
   return svg;
 }
 
-/** True when Lucide has an icon of that name. */
+/** True when the page ships an icon of that name. */
 export function iconeExiste(nom: string): boolean {
   return interieur(nom) !== null;
 }
