@@ -23,7 +23,7 @@ const CIBLE_MS = 4;
 const FRAPPES = 200;
 const ECHAUFFEMENT = 20;
 
-interface Cas {
+export interface Cas {
   ecran: string;
   /** binding path of the amount field typed into */
   champ: string;
@@ -36,7 +36,7 @@ interface Cas {
 }
 
 // Each typed field feeds the zones of its screen (checked at the end of each run).
-const CAS: readonly Cas[] = [
+export const CAS: readonly Cas[] = [
   { ecran: 'projet', champ: 'projet.acquisition', depart: '200000' },
   { ecran: 'emprunteurs', champ: 'emprunteurs.0.revenus.salaire', depart: '2400' },
   { ecran: 'capacite', champ: 'emprunteurs.0.revenus.salaire', depart: '2400' },
@@ -54,16 +54,17 @@ const CAS: readonly Cas[] = [
   { ecran: 'rachat', champ: 'rachat.encours.montant', depart: '150000' },
 ];
 
-// The application page with its real chrome, started as the shell starts it.
+// The application page with its real chrome and registry, started as its entry starts it.
 const ENTREE = `
 import { demarrer } from './src/app/cadre/chrome/index';
-demarrer().then(
+import { ECRANS, ECRANS_DOR, GROUPES } from './src/app/ecrans/index';
+demarrer({ ecrans: ECRANS, groupes: GROUPES, dor: ECRANS_DOR }).then(
   () => { globalThis.__pret = true; },
   (e) => { globalThis.__pret = true; throw e; },
 );
 `;
 
-async function scripts(): Promise<Record<string, string>> {
+export async function scripts(): Promise<Record<string, string>> {
   const communes = { bundle: true, write: false, target: 'es2022', platform: 'browser', logLevel: 'silent' } as const;
   const [app, erreurs] = await Promise.all([
     build({ ...communes, stdin: { contents: ENTREE, resolveDir: RACINE, loader: 'ts', sourcefile: 'banc-frappe.ts' }, format: 'esm' }),
@@ -136,14 +137,14 @@ function operation(stock: Stockage, op: string, args: unknown[]): { ok: true; va
 
 type Dor = { chargerSimulation(s: unknown): Promise<void>; ouvrir(id: string): Promise<void> };
 
-interface PageBanc {
+export interface PageBanc {
   page: Page;
   erreurs: string[];
   fermer(): Promise<void>;
 }
 
 /** A fresh page on a fresh store, the reference simulation loaded, on a screen. */
-async function ouvrirPage(navigateur: Browser, js: Record<string, string>, ecran: string): Promise<PageBanc> {
+export async function ouvrirPage(navigateur: Browser, js: Record<string, string>, ecran: string): Promise<PageBanc> {
   const dossier = mkdtempSync(join(tmpdir(), 'rovadov-banc-frappe-'));
   const stock = creerStockage(dossier, trousseauDeTest());
   const contexte = await navigateur.newContext({ viewport: { width: 1280, height: 800 }, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
@@ -183,7 +184,7 @@ async function ouvrirPage(navigateur: Browser, js: Record<string, string>, ecran
 }
 
 /** Nearest-rank 95th percentile. */
-function p95(durees: number[]): number {
+export function p95(durees: number[]): number {
   const triees = [...durees].sort((a, b) => a - b);
   return triees[Math.max(0, Math.ceil(triees.length * 0.95) - 1)]!;
 }
@@ -199,23 +200,28 @@ async function taper(page: Page, fois: number, tour: number): Promise<void> {
   }
 }
 
+/** The screen's typed field ready: the fields it depends on filled, focused, holding its starting value. */
+export async function preparerChamp(page: Page, cas: Cas): Promise<void> {
+  if (cas.ajoute) {
+    await page.evaluate(
+      `document.getElementById('contenu').insertAdjacentHTML('afterbegin', '<input data-champ="${cas.champ}" data-type="montant" aria-label="banc">')`,
+    );
+  }
+  for (const [chemin, valeur] of Object.entries(cas.avant ?? {})) {
+    await page.locator(`#contenu [data-champ="${chemin}"]`).fill(valeur);
+  }
+  const champ = page.locator(`#contenu input[data-champ="${cas.champ}"]`);
+  await champ.focus();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type(cas.depart);
+}
+
 /** 200 measured keystrokes on one screen (after a warm-up), in ms. */
 async function mesurerEcran(navigateur: Browser, js: Record<string, string>, cas: Cas): Promise<number[]> {
   const b = await ouvrirPage(navigateur, js, cas.ecran);
   try {
     const { page } = b;
-    if (cas.ajoute) {
-      await page.evaluate(
-        `document.getElementById('contenu').insertAdjacentHTML('afterbegin', '<input data-champ="${cas.champ}" data-type="montant" aria-label="banc">')`,
-      );
-    }
-    for (const [chemin, valeur] of Object.entries(cas.avant ?? {})) {
-      await page.locator(`#contenu [data-champ="${chemin}"]`).fill(valeur);
-    }
-    const champ = page.locator(`#contenu input[data-champ="${cas.champ}"]`);
-    await champ.focus();
-    await page.keyboard.press('Control+A');
-    await page.keyboard.type(cas.depart);
+    await preparerChamp(page, cas);
     await taper(page, ECHAUFFEMENT, 0);
     await page.evaluate(DUREES);
     await taper(page, FRAPPES, 1);

@@ -7,3 +7,4 @@ await benchStockage();
 await (await import('./synchro.bench')).benchSynchro();
 await (await import('./demarrage.bench')).benchDemarrage();
 await (await import('./frappe.bench')).benchFrappe();
+await (await import('./peinture.bench')).benchPeinture();
