@@ -16,7 +16,8 @@ import { creerDialogues, lireReponsesScriptees, VARIABLE_DIALOGUES, type Reponse
 import { trouverChromium } from './executable';
 import { FenetreChromium } from './fenetre';
 import { verrouiller, type Verrou } from './instance';
-import { adresseShell, SUFFIXE, versNavigateur, versShell } from './origine';
+import { adresseShell, entetesValides, SUFFIXE, versNavigateur, versShell } from './origine';
+import { garderStockagePage, preparerProfil, PROFIL_TEMPORAIRE, STOCKAGE_PAGE } from './profil';
 import { creerRenduPdf } from './pdf';
 import { chromium } from './pilote';
 import { enregistrerSchema, lancerDetache, reseauDisponible, surveillerReprise } from './systeme';
@@ -87,62 +88,6 @@ export function dossierDonneesParDefaut(env: NodeJS.ProcessEnv = process.env, en
 function dossierDocumentsParDefaut(): string {
   const d = join(homedir(), 'Documents');
   return fs.existsSync(d) ? d : homedir();
-}
-
-/** The profile of the running browser, and where the page's storage waits between runs. */
-const PROFIL_TEMPORAIRE = 'navigateur-en-cours';
-const STOCKAGE_PAGE = 'stockage-page';
-/** Profiles of earlier versions, kept for good: they hold the history of their runs. */
-const ANCIENS_PROFILS = ['chromium'];
-
-function effacer(chemin: string): void {
-  fs.rmSync(chemin, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
-}
-
-/** A fresh profile holding only the page's storage of the last run (a crashed run's profile goes too). */
-function preparerProfil(dossierDonnees: string, profil: string, stockagePage: string): void {
-  for (const ancien of ANCIENS_PROFILS) {
-    const chemin = join(dossierDonnees, ancien);
-    const local = join(chemin, 'Default', 'Local Storage');
-    if (fs.existsSync(local) && !fs.existsSync(stockagePage)) fs.cpSync(local, stockagePage, { recursive: true });
-    effacer(chemin);
-  }
-  effacer(profil);
-  fs.mkdirSync(join(profil, 'Default'), { recursive: true, mode: 0o700 });
-  if (fs.existsSync(stockagePage)) fs.cpSync(stockagePage, join(profil, 'Default', 'Local Storage'), { recursive: true });
-}
-
-/** Once the browser is closed: the page's storage is kept, the rest of the profile goes. */
-function garderStockagePage(profil: string, stockagePage: string, journal: Journal): void {
-  try {
-    const local = join(profil, 'Default', 'Local Storage');
-    if (fs.existsSync(local)) {
-      const nouveau = `${stockagePage}.${process.pid}.tmp`;
-      effacer(nouveau);
-      fs.cpSync(local, nouveau, { recursive: true });
-      effacer(stockagePage);
-      fs.renameSync(nouveau, stockagePage);
-    }
-  } catch (e) {
-    journal.erreur(`Stockage de la page non gardé : ${(e as Error).message}`);
-  }
-  try {
-    effacer(profil);
-  } catch (e) {
-    journal.erreur(`Profil du navigateur non effacé : ${(e as Error).message}`);
-  }
-}
-
-const NOM_ENTETE = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
-
-/** Headers the browser can take: one it would refuse leaves the answer waiting for ever. */
-function entetesValides(entetes: Record<string, string>, journal: Journal): Record<string, string> {
-  const valides: Record<string, string> = {};
-  for (const [nom, valeur] of Object.entries(entetes)) {
-    if (NOM_ENTETE.test(nom) && !/[\r\n\0]/.test(String(valeur))) valides[nom] = String(valeur);
-    else journal.erreur(`schéma dor : en-tête refusé ${JSON.stringify(nom)}`);
-  }
-  return valides;
 }
 
 const bootPage = (fond: string) =>
@@ -254,9 +199,7 @@ export function creerPlateformeChromium(o: OptionsChromium = {}): PlateformeChro
     return route.abort('blockedbyclient');
   }
 
-  // The browser profile lives for the run only: Chromium keeps page titles
-  // (which name clients) in its history, sessions and top sites, and the
-  // program needs none of it. The page's own storage is carried over.
+  // a profile for the run only (no page title, so no client name, kept on disk)
   const profil = join(dossierDonnees, PROFIL_TEMPORAIRE);
   const stockagePage = join(dossierDonnees, STOCKAGE_PAGE);
 

@@ -2,6 +2,8 @@
 // is shown to the browser as `https://{host}.dor.invalid/…`, which request
 // interception answers. The shell only ever sees `dor://` addresses.
 
+import type { Journal } from '../port';
+
 export const SUFFIXE = '.dor.invalid';
 
 /** `dor://app/x?y` → `https://app.dor.invalid/x?y`; anything else unchanged. */
@@ -20,4 +22,16 @@ export function versShell(adresse: string): string | undefined {
 /** The shell's form of any address the browser reports. */
 export function adresseShell(adresse: string): string {
   return versShell(adresse) ?? adresse;
+}
+
+const NOM_ENTETE = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+
+/** Headers the browser can take: one it would refuse leaves the answer waiting for ever. */
+export function entetesValides(entetes: Record<string, string>, journal: Journal): Record<string, string> {
+  const valides: Record<string, string> = {};
+  for (const [nom, valeur] of Object.entries(entetes)) {
+    if (NOM_ENTETE.test(nom) && !/[\r\n\0]/.test(String(valeur))) valides[nom] = String(valeur);
+    else journal.erreur(`schéma dor : en-tête refusé ${JSON.stringify(nom)}`);
+  }
+  return valides;
 }
