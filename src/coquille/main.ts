@@ -10,8 +10,11 @@ import { resolveEnvironment, type Environment } from './environments';
 import { creerEspaces, type Espaces, type ResultatConnexion } from './espaces';
 import { etatFenetreValide, pasZoom, placementFenetre, TAILLE_MINIMUM, ZOOM_DEFAUT, zoomValide } from './fenetre-principale';
 import { creerEtatNavigateur, creerFileLiens, creerNavigateur, estLienRetour } from './navigateur';
+import { ActionsContextuelles, COMMANDES, construireMenu, libelleVoisin, menuContextuel, menuDeLibelle, pointMenu } from './menus';
+import { creerMiseAJour, SYSTEMES_MISE_A_JOUR, type MiseAJour } from './mise-a-jour';
 import { servirPages } from './pages';
-import type { Ecran, Fenetre, Plateforme, SessionWeb } from '../plateforme/port';
+import { dirname, join } from 'node:path';
+import type { DetailsMenuContextuel, Ecran, EntreeMenu, Fenetre, Plateforme, SessionWeb } from '../plateforme/port';
 import type { CompteShell, EtatShell, Gestionnaires, SynchroShell } from '../pont/contrat';
 import { appelerMoteur, creerRepartiteur } from '../pont/repartiteur';
 import { FICHIERS, reglagesShell } from './reglages';
@@ -105,6 +108,15 @@ export interface OptionsShell {
   /** the sign-in requests' time limit (tests); 45 s otherwise */
   delaiConnexion?: number;
   minuteries?: Minuteries;
+  /** the update prompt's folder (default: `renderer` next to the page folder) */
+  dossierInvite?: string;
+  /**
+   * Checks for updates even outside an installed Windows or macOS build: the
+   * development platform's way of trying the update feed and its prompt.
+   */
+  essaiMiseAJour?: boolean;
+  /** the self-update's clock (tests); the connection checks' one otherwise */
+  minuteriesMiseAJour?: Minuteries;
 }
 
 export interface Shell {
@@ -128,6 +140,12 @@ export interface Shell {
   quitter(): Promise<void>;
   /** the end of the start-up, once the main window's page has loaded */
   readonly fenetrePrete: Promise<void>;
+  /** the menu bar as it was given to the platform */
+  readonly menu: EntreeMenu[];
+  /** sends the page a command, bringing the main window forward first */
+  envoyerCommande(commande: string): void;
+  /** the self-update, where the platform updates itself */
+  readonly miseAJour: MiseAJour | undefined;
 }
 
 export type Demarrage = { quitte: true } | ({ quitte: false } & Shell);
@@ -377,6 +395,34 @@ export async function demarrerShell(o: OptionsShell): Promise<Demarrage> {
   traiterLien = (lien) => {
     navigateur.traiterLien(lien).catch((e: Error) => journal.erreur(`Lien de connexion non traité : ${e.message}`));
   };
+  // calls on their way that hold a self-update back: dialogs, PDFs, saves
+  let occupations = 0;
+  let dernierAppel = 0;
+  const OCCUPANTES = new Set(['stock.ecrire', 'stock.supprimer', 'synchro', 'pdf', 'fichePdf', 'confirmer']);
+
+  function envoyerCommande(commande: string, avancer = true): void {
+    if (!fenetre || fenetre.estDetruite()) return;
+    if (avancer) avancerFenetre();
+    try {
+      fenetre.envoyer('commande', commande);
+    } catch (e) {
+      journal.erreur(`Commande non transmise : ${(e as Error).message}`);
+    }
+  }
+
+  /** Asks the page to write what it keeps waiting, then waits until its writes are through. */
+  async function vider(): Promise<void> {
+    // real time: this waits for the page, whatever clock the checks run on
+    const debut = Date.now();
+    envoyerCommande(COMMANDES.vider, false);
+    const attendre = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+    for (;;) {
+      await attendre(50);
+      const t = Date.now();
+      if (t - debut > 5000) return;
+      if (occupations === 0 && t - debut >= 300 && t - dernierAppel >= 150) return;
+    }
+  }
 
   const gestionnaires: Gestionnaires = {
     etat: () => etat(),
@@ -407,18 +453,106 @@ export async function demarrerShell(o: OptionsShell): Promise<Demarrage> {
     changerEspace: () => espaces.changerEspace(),
     deconnecter: () => espaces.deconnecter(),
     ouvrirSite: (texte) => espaces.ouvrirSite(texte),
+    menu: (libelle, x, y) => ouvrirMenuBarre(libelle, x, y),
     reseau: () => {
       void surv.runCheck();
     },
   };
 
-  p.exposerPont(
-    creerRepartiteur({
-      gestionnaires,
-      autorise: (a) => !!fenetre && a.fenetre === fenetre && a.cadrePrincipal && a.adresse.startsWith('dor://app/'),
-      journal: (t) => journal.erreur(t),
-    }),
-  );
+  const repartiteur = creerRepartiteur({
+    gestionnaires,
+    autorise: (a) => !!fenetre && a.fenetre === fenetre && a.cadrePrincipal && a.adresse.startsWith('dor://app/'),
+    journal: (t) => journal.erreur(t),
+  });
+  p.exposerPont(async (appelant, message) => {
+    const occupante = OCCUPANTES.has(message?.op);
+    if (occupante) occupations++;
+    dernierAppel = Date.now();
+    try {
+      return await repartiteur(appelant, message);
+    } finally {
+      if (occupante) occupations--;
+      dernierAppel = Date.now();
+    }
+  });
+
+  // ---- menus ----
+  /** The change of space and the sign-out act in the shell, over the window brought forward. */
+  function operationEspace(nom: 'changerEspace' | 'deconnecter'): void {
+    avancerFenetre();
+    espaces[nom]().catch((e: Error) => journal.erreur(`${nom} : ${e.message}`));
+  }
+
+  const menu = construireMenu(p.systeme, {
+    commande: (c) => envoyerCommande(c),
+    zoom: (pas) => gestionnaires.zoom(pas === '0' ? '' : pas),
+    changerEspace: () => operationEspace('changerEspace'),
+    deconnecter: () => operationEspace('deconnecter'),
+    ouvrirDor: () => {
+      const enregistre = espaces.savedSpace();
+      const adresse = espaces.plateforme && enregistre ? enregistre : spaceOrigin();
+      if (adresse) ouvrirNavigateur(adresse);
+    },
+    ouvrirTelechargement: () => {
+      try {
+        ouvrirNavigateur(`${new URL(environnement.updates).origin}/telecharger`);
+      } catch {
+        /* an environment without a valid address opens nothing */
+      }
+    },
+  });
+
+  function ouvrirMenuBarre(libelle: string, x: number, y: number): void {
+    const f = fenetre;
+    const entree = menuDeLibelle(menu, libelle);
+    if (!f || f.estDetruite() || !entree?.submenu) return;
+    const point = pointMenu(x, y, zoomSauve(), f.coordonneesZoomees);
+    p.ouvrirMenu(f, entree.submenu, {
+      ...point,
+      surVoisin: (sens) => {
+        const voisin = libelleVoisin(libelle, sens);
+        if (voisin) envoyerCommande(COMMANDES.menu(voisin), false);
+      },
+    }).catch((e: Error) => journal.erreur(`Menu ${libelle} : ${e.message}`));
+  }
+
+  function ouvrirMenuContextuel(f: Fenetre, d: DetailsMenuContextuel): void {
+    const actions: ActionsContextuelles = {
+      remplacerFaute: (mot) => f.remplacerFaute(mot),
+      ajouterAuDictionnaire: (mot) => p.ajouterAuDictionnaire(mot),
+      copierLien: (adresse) => p.ecrirePressePapiers(adresse),
+      ouvrirLien: (adresse) => ouvrirNavigateur(adresse),
+      editer: (c) => f.editer(c),
+      copierImage: (x, y) => f.copierImageA(x, y),
+      enregistrerImage: (adresse) => f.telecharger(adresse),
+      // the application page has no history
+      peutReculer: false,
+      reculer: () => {},
+      actualiser: () => actualiserPage(f),
+      imprimer: () => documents.imprimerEcran(),
+    };
+    const entrees = menuContextuel(d, actions);
+    if (entrees.length === 0) return;
+    p.ouvrirMenu(f, entrees, { x: d.x, y: d.y }).catch((e: Error) => journal.erreur(`Menu contextuel : ${e.message}`));
+  }
+
+  /**
+   * Reloading would lose what the page keeps in its timers: the page writes
+   * it and loads itself again; a page that does not answer is loaded again
+   * by the shell.
+   */
+  function actualiserPage(f: Fenetre): void {
+    let recharge = false;
+    f.on('chargee', () => {
+      recharge = true;
+    });
+    envoyerCommande(COMMANDES.actualiser, false);
+    setTimeout(() => {
+      if (!recharge && !f.estDetruite()) f.recharger();
+    }, 5000).unref?.();
+  }
+
+  p.definirMenuApplication(menu);
 
   // ---- the main window ----
   let signalerPrete: () => void = () => {};
@@ -455,6 +589,8 @@ export async function demarrerShell(o: OptionsShell): Promise<Demarrage> {
       signalerPrete();
     });
     f.on('zoomMolette', (sens) => definirZoom(pasZoom(zoomSauve(), sens === 'plus' ? 1 : -1)));
+    f.on('menuContextuel', (d) => ouvrirMenuContextuel(f, d));
+    f.on('barreMenus', (libelle) => envoyerCommande(COMMANDES.menu(libelle), false));
     f.on('focus', () => {
       void surv.surFocus();
     });
@@ -465,6 +601,7 @@ export async function demarrerShell(o: OptionsShell): Promise<Demarrage> {
       if (fenetre === f) {
         fenetre = undefined;
         pagePrete = false;
+        miseAJour?.fenetreFermee();
       }
       void quitter();
     });
@@ -472,6 +609,7 @@ export async function demarrerShell(o: OptionsShell): Promise<Demarrage> {
     const chargement = f.charger(ENTREE);
     f.afficher();
     void surv.runCheck();
+    miseAJour?.fenetreCreee();
     await chargement.catch((e: Error) => journal.erreur(`Page de l’application non chargée : ${e.message}`));
   }
 
@@ -479,12 +617,32 @@ export async function demarrerShell(o: OptionsShell): Promise<Demarrage> {
   function quitter(): Promise<void> {
     fin ??= (async () => {
       surv.arreter();
+      miseAJour?.arreter();
       await p.quitter(0);
     })();
     return fin;
   }
 
+  let miseAJour: MiseAJour | undefined;
   await creerFenetrePrincipale();
+
+  // updates: installed builds of the systems that update themselves, or a trial asked for
+  const service = p.miseAJour;
+  if (service && (o.essaiMiseAJour || (p.installee && SYSTEMES_MISE_A_JOUR.includes(p.systeme)))) {
+    const dossierInvite = o.dossierInvite ?? join(dirname(o.dossierPages), 'renderer');
+    miseAJour = creerMiseAJour({
+      service,
+      flux: environnement.updates,
+      fenetre: () => fenetre,
+      page: join(dossierInvite, 'index.html'),
+      occupe: () => occupations > 0,
+      vider,
+      journal,
+      minuteries: o.minuteriesMiseAJour ?? minuteries,
+    });
+    miseAJour.demarrer();
+  }
+
   p.surReprise(() => {
     void surv.runCheck();
   });
@@ -507,5 +665,10 @@ export async function demarrerShell(o: OptionsShell): Promise<Demarrage> {
     navigateur,
     quitter,
     fenetrePrete,
+    menu,
+    envoyerCommande,
+    get miseAJour() {
+      return miseAJour;
+    },
   };
 }

@@ -78,6 +78,17 @@ export interface EvenementsFenetre {
   fermee: () => void;
   /** a Ctrl + mouse wheel zoom request */
   zoomMolette: (sens: ZoomMolette) => void;
+  /** a right-click in the page, with what lies under the pointer */
+  menuContextuel: (details: DetailsMenuContextuel) => void;
+  /** the window's content changed size */
+  redimension: () => void;
+  /**
+   * The broker asked for the menu bar from the keyboard (Alt alone, F10, or
+   * Alt and a menu's first letter), where the system does not do it itself:
+   * the label of the top-level menu to open. Platforms with a system menu bar
+   * never send it.
+   */
+  barreMenus: (libelle: string) => void;
 }
 
 /**
@@ -88,6 +99,137 @@ export interface EvenementsFenetre {
 export interface GardeFenetre {
   navigation(adresse: string): boolean;
   nouvelleFenetre(adresse: string): void;
+}
+
+// ---- menus ----------------------------------------------------------------
+
+/**
+ * What the system itself carries out for a menu entry. The names are the
+ * production platform's menu roles, so that its adapter passes them through.
+ */
+export type RoleMenu =
+  | 'about' | 'hide' | 'hideOthers' | 'unhide' | 'quit'
+  | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'
+  | 'minimize' | 'togglefullscreen' | 'windowMenu' | 'help';
+
+/**
+ * One entry of a menu, in the production platform's template shape
+ * (`label`, `accelerator`, `role`, `submenu`, `click`…), so that its adapter
+ * builds the native menu from it as it stands.
+ *
+ * `accelerator` follows that platform's syntax, already written for the
+ * system the menu is for: "Ctrl+N" or "Command+N", "Ctrl+Shift+Tab",
+ * "Ctrl+Plus", "Ctrl+=", "Ctrl+-", "Ctrl+0", "Ctrl+,".
+ * An entry with `visible: false` is never shown but its accelerator still
+ * acts. The `menu` of a top-level entry names the system's own menus on
+ * macOS ('window', 'help') where the system adds entries of its own.
+ */
+export interface EntreeMenu {
+  type?: 'normal' | 'separator' | 'submenu';
+  /** a stable name for tests and for the adapters' own bookkeeping */
+  id?: string;
+  label?: string;
+  accelerator?: string;
+  role?: RoleMenu;
+  enabled?: boolean;
+  visible?: boolean;
+  submenu?: EntreeMenu[];
+  /** what the entry does; an entry with a `role` has none */
+  click?: () => void;
+}
+
+/** Where a menu opens: a point of the window's content, in window pixels. */
+export interface OptionsOuvertureMenu {
+  x: number;
+  y: number;
+  /**
+   * Where the system draws no menu bar of its own (a page-drawn menu row):
+   * the broker pressed Left (-1) or Right (+1) in the open menu to move to the
+   * neighbouring top-level menu. Native menu platforms ignore it.
+   */
+  surVoisin?: (sens: 1 | -1) => void;
+}
+
+/**
+ * What a right-click landed on, in the production platform's context-menu
+ * parameters' names. `x`, `y` are window pixels.
+ */
+export interface DetailsMenuContextuel {
+  x: number;
+  y: number;
+  /** address of the link under the pointer, or empty */
+  linkURL: string;
+  /** source of the image or media under the pointer, or empty */
+  srcURL: string;
+  mediaType: 'none' | 'image' | 'audio' | 'video' | 'canvas' | 'file' | 'plugin';
+  hasImageContents: boolean;
+  isEditable: boolean;
+  selectionText: string;
+  /** the misspelled word under the pointer, or empty (or where the platform gives no spell-checking) */
+  misspelledWord: string;
+  dictionarySuggestions: string[];
+  editFlags: { canUndo: boolean; canRedo: boolean; canCut: boolean; canCopy: boolean; canPaste: boolean; canSelectAll: boolean };
+}
+
+/** Editing commands a window's page carries out on its focused field. */
+export type CommandeEdition = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
+
+// ---- views over a window's content ------------------------------------------
+
+export interface OptionsVue {
+  /** no background of its own: the window's content shows where the page paints nothing */
+  transparente: boolean;
+}
+
+/**
+ * A small page laid over a window's content (the update prompt). It never
+ * navigates nor opens windows. Its page sees one global, `pontVue`, given by
+ * the adapter: `envoyer(canal, donnee)` and `ecouter(recepteur)`, the
+ * receiver getting `(canal, donnee)` of each push. Its messages reach the
+ * shell through `surMessage` only, and only from its own page.
+ */
+export interface Vue {
+  /** loads an HTML file of the shell's own folder; resolves once it has loaded */
+  charger(fichier: string): Promise<void>;
+  /** rectangle in the window's content, in window pixels */
+  placer(r: Rectangle): void;
+  /** a push to the view's page */
+  envoyer(canal: string, donnee: unknown): void;
+  /** messages sent by the view's own page (never by another page) */
+  surMessage(rappel: (canal: string, donnee: unknown) => void): void;
+}
+
+// ---- the auto-update service --------------------------------------------------
+
+/** What the update service reports of a version (the production updater's `UpdateInfo`, reduced). */
+export interface InfoMiseAJour {
+  version?: string;
+  releaseDate?: string;
+}
+
+export interface EvenementsMiseAJour {
+  'checking-for-update': () => void;
+  'update-available': (info: InfoMiseAJour) => void;
+  'update-not-available': (info: InfoMiseAJour) => void;
+  'update-downloaded': (info: InfoMiseAJour) => void;
+  error: (erreur: Error) => void;
+}
+
+/**
+ * The platform's auto-update service, in the shape of the production
+ * updater (`autoUpdater`): it checks the feed, downloads a newer version on
+ * its own when `autoDownload` is set, and installs it when the software quits
+ * when `autoInstallOnAppQuit` is set.
+ */
+export interface ServiceMiseAJour {
+  autoDownload: boolean;
+  autoInstallOnAppQuit: boolean;
+  /** the folder where versions are published (a generic feed: an HTTPS folder) */
+  setFeedURL(options: { provider: 'generic'; url: string }): void;
+  checkForUpdates(): Promise<unknown>;
+  on<E extends keyof EvenementsMiseAJour>(evenement: E, rappel: EvenementsMiseAJour[E]): unknown;
+  /** quits the software, installs the downloaded version and (`isForceRunAfter`) starts it again */
+  quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
 }
 
 export interface Fenetre {
@@ -111,6 +253,35 @@ export interface Fenetre {
   imprimer(): Promise<void>;
   fermer(): void;
   estDetruite(): boolean;
+
+  /**
+   * True when the page's own coordinates already include the zoom factor (a
+   * page zoomed by its style sheet); false when the page works in its own
+   * unzoomed pixels and its coordinates must be multiplied by the factor.
+   */
+  readonly coordonneesZoomees: boolean;
+  /** size of the window's content, in window pixels */
+  tailleContenu(): Taille;
+  /** carries out an editing command on the page's focused field */
+  editer(commande: CommandeEdition): void;
+  /** replaces the misspelled word under the last right-click */
+  remplacerFaute(mot: string): void;
+  /** copies to the clipboard the image at that point of the content */
+  copierImageA(x: number, y: number): void;
+  /** starts a download of that address, as the page's own */
+  telecharger(adresse: string): void;
+  peutReculer(): boolean;
+  reculer(): void;
+  recharger(): void;
+  /** the system’s full-screen toggle */
+  basculerPleinEcran(): void;
+  minimiser(): void;
+
+  /** a new view for this window, not shown yet */
+  creerVue(options: OptionsVue): Vue;
+  /** shows the view above every other view of the window (again: brings it back on top) */
+  ajouterVue(vue: Vue): void;
+  retirerVue(vue: Vue): void;
 }
 
 export interface BoutonsMessage {
@@ -211,4 +382,25 @@ export interface Plateforme {
   readonly trousseau: Trousseau;
   /** ends the program */
   quitter(code?: number): Promise<void>;
+
+  /**
+   * The application menu: the system's menu bar on macOS; elsewhere the
+   * menu bar stays hidden (the page draws its own row) but its accelerators
+   * act in the main window whatever has the focus, and never reach the web
+   * view's own action. None removes it.
+   */
+  definirMenuApplication(menu: EntreeMenu[] | null): void;
+  /** opens a menu at a point of a window; resolves when it has closed (chosen or not) */
+  ouvrirMenu(fenetre: Fenetre, menu: EntreeMenu[], options: OptionsOuvertureMenu): Promise<void>;
+  /** puts text on the clipboard */
+  ecrirePressePapiers(texte: string): void;
+  /** adds a word to the spell-checker's dictionary */
+  ajouterAuDictionnaire(mot: string): void;
+  /** true for an installed build (not a development run) */
+  readonly installee: boolean;
+  /**
+   * The auto-update service where the platform has one (installed builds of
+   * the production platform); absent elsewhere.
+   */
+  readonly miseAJour?: ServiceMiseAJour;
 }

@@ -65,6 +65,8 @@ export interface Operations {
   pdf(html: string, nom: string): ResultatPdf;
   fichePdf(id: number, vierge: boolean): ResultatFichePdf;
   imprimerEcran(): void;
+  /** opens the menu of the menu bar with that label under a label of the page (page coordinates) */
+  menu(libelle: string, x: number, y: number): void;
   /** the page's environment reported the network going up or down */
   reseau(): void;
   /** the form sign-in: `identifiant`, `motDePasse`, and `organisation`, `compte` when the site asked */
@@ -112,6 +114,10 @@ export const ACTION_INCONNUE = 'Action inconnue.';
 
 const texte = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 const nombre = (v: unknown): number => (typeof v === 'number' ? v : Number(v));
+const nombreOuZero = (v: unknown): number => {
+  const n = nombre(v);
+  return Number.isFinite(n) ? n : 0;
+};
 const enregistrement = (v: unknown): Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 const aucun = (): [] => [];
@@ -134,6 +140,7 @@ export const CONTRAT = {
   pdf: entree({ genre: 'appel', refus: 'echec', convertir: (a): [string, string] => [texte(a[0]), texte(a[1])] }),
   fichePdf: entree({ genre: 'appel', refus: 'echec', convertir: (a): [number, boolean] => [nombre(a[0]), Boolean(a[1])] }),
   imprimerEcran: entree({ genre: 'avis', refus: 'ignore', convertir: aucun }),
+  menu: entree({ genre: 'avis', refus: 'ignore', convertir: (a): [string, number, number] => [texte(a[0]), nombreOuZero(a[1]), nombreOuZero(a[2])] }),
   reseau: entree({ genre: 'avis', refus: 'accepte', convertir: aucun, interne: true }),
   connexion: entree({ genre: 'appel', refus: 'erreur', convertir: (a): [Record<string, unknown>] => [enregistrement(a[0])] }),
   navigateur: entree({ genre: 'avis', refus: 'ignore', convertir: (a): [string] => [texte(a[0])] }),

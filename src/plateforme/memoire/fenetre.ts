@@ -6,8 +6,47 @@
 import { creerPont } from '../../pont/client';
 import type { MessagePont, Pont, ReponsePont } from '../../pont/contrat';
 import type {
-  Appelant, EvenementsFenetre, Fenetre, GardeFenetre, GestionnairePont, OptionsFenetre, Rectangle, ZoomMolette,
+  Appelant, CommandeEdition, DetailsMenuContextuel, EvenementsFenetre, Fenetre, GardeFenetre, GestionnairePont, OptionsFenetre,
+  OptionsVue, Rectangle, Taille, Vue, ZoomMolette,
 } from '../port';
+
+/** A view without pixels: what it was told, and a way to answer as its page. */
+export class VueMemoire implements Vue {
+  fichier = '';
+  rectangle: Rectangle | undefined;
+  readonly recus: { canal: string; donnee: unknown }[] = [];
+  private readonly rappels: ((canal: string, donnee: unknown) => void)[] = [];
+  constructor(readonly options: OptionsVue) {}
+  async charger(fichier: string): Promise<void> {
+    this.fichier = fichier;
+    await new Promise((r) => setImmediate(r));
+  }
+  placer(r: Rectangle): void {
+    this.rectangle = { ...r };
+  }
+  envoyer(canal: string, donnee: unknown): void {
+    this.recus.push({ canal, donnee: structuredClone(donnee) });
+  }
+  surMessage(rappel: (canal: string, donnee: unknown) => void): void {
+    this.rappels.push(rappel);
+  }
+  /** the view's own page sends a message */
+  envoyerDepuisPage(canal: string, donnee: unknown): void {
+    for (const r of this.rappels) r(canal, structuredClone(donnee));
+  }
+  dernierEtat(): unknown {
+    return [...this.recus].reverse().find((m) => m.canal === 'etat')?.donnee;
+  }
+}
+
+/** What a right-click gives when nothing in particular lies under the pointer. */
+export function detailsVides(x = 10, y = 10): DetailsMenuContextuel {
+  return {
+    x, y, linkURL: '', srcURL: '', mediaType: 'none', hasImageContents: false, isEditable: false, selectionText: '',
+    misspelledWord: '', dictionarySuggestions: [],
+    editFlags: { canUndo: false, canRedo: false, canCut: false, canCopy: false, canPaste: false, canSelectAll: true },
+  };
+}
 
 export interface LienFenetre {
   pont(): GestionnairePont | undefined;
@@ -34,7 +73,19 @@ export class FenetreMemoire implements Fenetre {
   echecImpression: string | undefined;
   private detruite = false;
   private garde: GardeFenetre | undefined;
-  private readonly rappels: Rappels = { chargee: [], focus: [], fermeture: [], fermee: [], zoomMolette: [] };
+  private readonly rappels: Rappels = {
+    chargee: [], focus: [], fermeture: [], fermee: [], zoomMolette: [], menuContextuel: [], redimension: [], barreMenus: [],
+  };
+  /** as in production: the page works in its own pixels, the shell scales them */
+  readonly coordonneesZoomees = false;
+  readonly editions: string[] = [];
+  readonly telechargements: string[] = [];
+  readonly imagesCopiees: { x: number; y: number }[] = [];
+  rechargements = 0;
+  pleinEcran = false;
+  readonly vues: VueMemoire[] = [];
+  /** the views shown, bottom to top */
+  readonly vuesAffichees: VueMemoire[] = [];
   private readonly recepteurs: ((canal: string, donnee: unknown) => void)[] = [];
   private readonly surReseau: (() => void)[] = [];
   /** the bridge as the page's top frame sees it */
@@ -144,6 +195,63 @@ export class FenetreMemoire implements Fenetre {
     return this.detruite;
   }
 
+  tailleContenu(): Taille {
+    return { width: this.rectangle.width, height: this.rectangle.height };
+  }
+
+  editer(commande: CommandeEdition): void {
+    this.editions.push(commande);
+  }
+
+  remplacerFaute(mot: string): void {
+    this.editions.push(`remplacer:${mot}`);
+  }
+
+  copierImageA(x: number, y: number): void {
+    this.imagesCopiees.push({ x, y });
+  }
+
+  telecharger(adresse: string): void {
+    this.telechargements.push(adresse);
+  }
+
+  peutReculer(): boolean {
+    return false;
+  }
+
+  reculer(): void {}
+
+  recharger(): void {
+    this.rechargements++;
+    if (this.adresse) this.emettre('chargee');
+  }
+
+  basculerPleinEcran(): void {
+    this.pleinEcran = !this.pleinEcran;
+  }
+
+  minimiser(): void {
+    this.minimisee = true;
+  }
+
+  creerVue(options: OptionsVue): Vue {
+    const v = new VueMemoire(options);
+    this.vues.push(v);
+    return v;
+  }
+
+  ajouterVue(vue: Vue): void {
+    const v = vue as VueMemoire;
+    const i = this.vuesAffichees.indexOf(v);
+    if (i >= 0) this.vuesAffichees.splice(i, 1);
+    this.vuesAffichees.push(v);
+  }
+
+  retirerVue(vue: Vue): void {
+    const i = this.vuesAffichees.indexOf(vue as VueMemoire);
+    if (i >= 0) this.vuesAffichees.splice(i, 1);
+  }
+
   // ---- what a test does as the user or the page ----
 
   /** A message sent straight to the binding, past the client (as a page's own script could). */
@@ -179,6 +287,25 @@ export class FenetreMemoire implements Fenetre {
   /** The page's environment reports the network going up or down. */
   changementReseau(): void {
     for (const r of this.surReseau) r();
+  }
+
+  clicDroit(details: DetailsMenuContextuel): void {
+    this.emettre('menuContextuel', details);
+  }
+
+  /** Alt, F10 or Alt and a letter, where the system draws no menu bar */
+  toucheBarreMenus(libelle: string): void {
+    this.emettre('barreMenus', libelle);
+  }
+
+  redimensionner(width: number, height: number): void {
+    this.rectangle = { ...this.rectangle, width, height };
+    this.emettre('redimension');
+  }
+
+  /** the commands the page received, in order */
+  commandes(): string[] {
+    return this.recus.filter((m) => m.canal === 'commande').map((m) => String(m.donnee));
   }
 
   fermerParUtilisateur(): void {

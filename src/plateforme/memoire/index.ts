@@ -6,14 +6,54 @@ import { join } from 'node:path';
 import { creerPont } from '../../pont/client';
 import type { MessagePont, Pont, ReponsePont } from '../../pont/contrat';
 import type {
-  Ecran, Fenetre, GestionnairePont, GestionnaireSchema, OptionsFenetre, OptionsPdf, Plateforme, ReponseSchema,
+  Ecran, EntreeMenu, EvenementsMiseAJour, Fenetre, GestionnairePont, GestionnaireSchema, OptionsFenetre, OptionsOuvertureMenu,
+  OptionsPdf, Plateforme, ReponseSchema, ServiceMiseAJour,
 } from '../port';
 import { creerSessionsWeb, type SessionsWeb } from '../sessions-web';
 import { creerDialoguesMemoire, type DialoguesMemoire } from './dialogues';
 import { FenetreMemoire } from './fenetre';
 import { creerTrousseauMemoire, type TrousseauMemoire } from './trousseau';
 
-export { FenetreMemoire } from './fenetre';
+export { FenetreMemoire, VueMemoire, detailsVides } from './fenetre';
+
+/** An update service that announces what a test says and records the installations. */
+export class ServiceMiseAJourMemoire implements ServiceMiseAJour {
+  autoDownload = false;
+  autoInstallOnAppQuit = false;
+  flux: string | undefined;
+  verifications = 0;
+  /** set by a test: the next checks fail */
+  echec = false;
+  readonly installations: { isSilent?: boolean; isForceRunAfter?: boolean }[] = [];
+  private readonly rappels: { [E in keyof EvenementsMiseAJour]?: EvenementsMiseAJour[E][] } = {};
+  setFeedURL(options: { provider: 'generic'; url: string }): void {
+    this.flux = options.url;
+  }
+  async checkForUpdates(): Promise<unknown> {
+    this.verifications++;
+    if (this.echec) {
+      const e = new Error('Flux injoignable.');
+      this.emettre('error', e);
+      throw e;
+    }
+    return null;
+  }
+  on<E extends keyof EvenementsMiseAJour>(evenement: E, rappel: EvenementsMiseAJour[E]): this {
+    ((this.rappels[evenement] ??= []) as EvenementsMiseAJour[E][]).push(rappel);
+    return this;
+  }
+  emettre<E extends keyof EvenementsMiseAJour>(evenement: E, ...args: Parameters<EvenementsMiseAJour[E]>): void {
+    for (const r of this.rappels[evenement] ?? []) (r as (...a: unknown[]) => void)(...args);
+  }
+  /** a version has been downloaded */
+  annoncer(version: string): void {
+    this.emettre('update-available', { version });
+    this.emettre('update-downloaded', { version });
+  }
+  quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void {
+    this.installations.push({ isSilent, isForceRunAfter });
+  }
+}
 export { creerTrousseauMemoire, type TrousseauMemoire } from './trousseau';
 export type { DialoguesMemoire, DemandeDialogue, ReponseDialogue } from './dialogues';
 
@@ -29,6 +69,8 @@ export interface OptionsMemoire {
   reseau?: boolean;
   trousseau?: TrousseauMemoire;
   agentParDefaut?: string;
+  installee?: boolean;
+  miseAJour?: ServiceMiseAJour;
 }
 
 export interface PlateformeMemoire extends Plateforme {
@@ -49,6 +91,15 @@ export interface PlateformeMemoire extends Plateforme {
   /** set by a test: scheme registration with the system fails */
   echecEnregistrementSchema: boolean;
   code: number | undefined;
+  menuApplication: EntreeMenu[] | null;
+  /** the menus opened at a point, latest last */
+  readonly menusOuverts: { fenetre: Fenetre; menu: EntreeMenu[]; options: OptionsOuvertureMenu }[];
+  pressePapiers: string;
+  readonly dictionnaire: string[];
+  /** the entry of the application menu with that accelerator, chosen as the system would on the key press */
+  raccourci(accelerateur: string): EntreeMenu | undefined;
+  /** chooses the entry with that id in the menu opened last */
+  choisir(id: string): void;
   requeterSchema(adresse: string): ReponseSchema | undefined;
   /** the bridge as a page the shell did not create sees it */
   pontEtranger(adresse?: string): Pont;
@@ -101,6 +152,46 @@ export function creerPlateformeMemoire(o: OptionsMemoire): PlateformeMemoire {
     echecPdf: undefined,
     echecEnregistrementSchema: false,
     code: undefined,
+    menuApplication: null,
+    menusOuverts: [],
+    pressePapiers: '',
+    dictionnaire: [],
+    installee: o.installee ?? false,
+    miseAJour: o.miseAJour,
+
+    definirMenuApplication(menu) {
+      tracer('menu');
+      p.menuApplication = menu;
+    },
+    async ouvrirMenu(fenetre, menu, options) {
+      p.menusOuverts.push({ fenetre, menu, options });
+    },
+    ecrirePressePapiers(texte) {
+      p.pressePapiers = texte;
+    },
+    ajouterAuDictionnaire(mot) {
+      p.dictionnaire.push(mot);
+    },
+    raccourci(accelerateur) {
+      const chercher = (l: readonly EntreeMenu[]): EntreeMenu | undefined => {
+        for (const e of l) {
+          if (e.accelerator === accelerateur && e.enabled !== false) return e;
+          const s = e.submenu && chercher(e.submenu);
+          if (s) return s;
+        }
+        return undefined;
+      };
+      const e = chercher(p.menuApplication ?? []);
+      e?.click?.();
+      return e;
+    },
+    choisir(id) {
+      const dernier = p.menusOuverts[p.menusOuverts.length - 1];
+      const e = dernier?.menu.find((x) => x.id === id);
+      if (!e) throw new Error(`Pas d’entrée « ${id} » dans le menu ouvert.`);
+      if (e.enabled === false) throw new Error(`L’entrée « ${id} » est désactivée.`);
+      e.click?.();
+    },
 
     get sessions(): SessionsWeb {
       sessions ??= creerSessionsWeb({ dossier: join(o.dossierDonnees, 'sessions'), trousseau: p.trousseau });
