@@ -2,6 +2,8 @@
 //   dist/rovadov.mjs     the shell on the Chromium platform (Node)
 //   dist/fil.mjs         the store's disk thread (Node), started by the shell from next to its file
 //   dist/pont-page.js    the page side of the bridge, run before the page's scripts
+//   dist/couche.js       the shell's layer over the main window's page on the Chromium platform (menus, shortcuts, views)
+//   dist/renderer/       the update prompt page, built as the page folder is
 //   dist/app/            the page folder: every static file of src/app, and each
 //                        script an HTML page asks for ("x.js" built from src/app/x.ts)
 //   dist/dor-local.mjs   the local DOR service
@@ -14,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sourcesPage = join(racine, 'src', 'app');
+const sourcesInvite = join(racine, 'src', 'renderer');
 const paquet = JSON.parse(fs.readFileSync(join(racine, 'package.json'), 'utf8'));
 
 const STATIQUES = new Set(['.html', '.css', '.svg', '.png', '.jpg', '.jpeg', '.gif', '.webp', '.ico', '.woff2', '.woff', '.ttf', '.json', '.txt']);
@@ -45,23 +48,36 @@ function scriptsDesPages(sources) {
 
 const communes = { bundle: true, logLevel: 'warning', sourcemap: 'linked', target: 'es2022', legalComments: 'none' };
 
+/** A folder of pages: its static files copied, the scripts its pages ask for built. */
+function construirePages(source, cible) {
+  fs.mkdirSync(cible, { recursive: true });
+  const sources = fichiers(source).filter((f) => !/\.test(-[a-z]+)?\.ts$/.test(f));
+  for (const f of sources) {
+    if (!STATIQUES.has(extname(f).toLowerCase())) continue;
+    const c = join(cible, relative(source, f));
+    fs.mkdirSync(dirname(c), { recursive: true });
+    fs.copyFileSync(f, c);
+  }
+  const scripts = scriptsDesPages(sources);
+  return Object.entries(scripts).filter(([, liste]) => liste.length > 0).map(([format, liste]) =>
+    build({ ...communes, entryPoints: liste, outdir: cible, outbase: source, format, platform: 'browser' }));
+}
+
 export async function construire(dist = join(racine, 'dist')) {
   const debut = performance.now();
   fs.rmSync(dist, { recursive: true, force: true });
-  fs.mkdirSync(join(dist, 'app'), { recursive: true });
 
-  const sources = fichiers(sourcesPage).filter((f) => !/\.test(-[a-z]+)?\.ts$/.test(f));
-  for (const f of sources) {
-    if (!STATIQUES.has(extname(f).toLowerCase())) continue;
-    const cible = join(dist, 'app', relative(sourcesPage, f));
-    fs.mkdirSync(dirname(cible), { recursive: true });
-    fs.copyFileSync(f, cible);
-  }
-
-  const scripts = scriptsDesPages(sources);
   await Promise.all([
-    ...Object.entries(scripts).filter(([, liste]) => liste.length > 0).map(([format, liste]) =>
-      build({ ...communes, entryPoints: liste, outdir: join(dist, 'app'), outbase: sourcesPage, format, platform: 'browser' })),
+    ...construirePages(sourcesPage, join(dist, 'app')),
+    ...construirePages(sourcesInvite, join(dist, 'renderer')),
+    build({
+      ...communes,
+      entryPoints: [join(racine, 'src', 'plateforme', 'chromium', 'couche-entree.ts')],
+      outfile: join(dist, 'couche.js'),
+      format: 'iife',
+      platform: 'browser',
+      sourcemap: false,
+    }),
     build({
       ...communes,
       entryPoints: [join(racine, 'src', 'plateforme', 'chromium', 'preload.ts')],

@@ -158,7 +158,7 @@ describe('start-up', () => {
     const l = await lancer();
     expect(l.p.trace).toEqual([
       'schemaPrivilegie:dor', 'nom:ROVADOV', 'id:fr.rovadov.desktop', 'agent', 'surLienSysteme', 'verrou', 'pret',
-      'aPropos:ROVADOV 0.1.0', 'gestionnaireSchema:rovadov', 'servir:dor', 'pont', 'fenetre', 'surReprise',
+      'aPropos:ROVADOV 0.1.0', 'gestionnaireSchema:rovadov', 'servir:dor', 'pont', 'menu', 'fenetre', 'surReprise',
     ]);
     // the store exists (its root folder) when the engine is made, and the engine gets what the Part lists
     expect(l.moteur.racineExistait).toBe(true);
@@ -400,7 +400,7 @@ describe('store through the bridge', () => {
     expect(await l.pont.stock.lire('simulations', 's1')).toBeUndefined();
     await expect(l.pont.stock.ecrire('../x', 's1', {})).rejects.toThrow('Nom de donnée refusé.');
     // operations the table does not have, sent past the client
-    for (const op of ['stock.vider', 'stock', 'menu', '__proto__', 'toString']) {
+    for (const op of ['stock.vider', 'stock', 'menus', '__proto__', 'toString']) {
       expect(await l.fenetre.appelBrut({ op, args: [] })).toEqual({ ok: false, message: 'Action inconnue.' });
     }
     // arguments that are not a list count as none

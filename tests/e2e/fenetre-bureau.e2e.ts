@@ -63,10 +63,11 @@ describe.skipIf(!bureauDisponible)('main window on a desktop', () => {
         await new Promise((r) => setTimeout(r, 200));
         return focus > 0;
       });
-      for (const t of ['ctrl+w', 'ctrl+n', 'ctrl+t', 'ctrl+shift+n', 'ctrl+shift+w', 'F5', 'alt+Left', 'ctrl+u']) {
+      // browser shortcuts that are none of the menus' (those the shell takes before the page, see the menus' tests)
+      for (const t of ['ctrl+t', 'ctrl+shift+n', 'ctrl+shift+w', 'F5', 'alt+Left', 'ctrl+u']) {
         await bureau.xdotool('key', '--clearmodifiers', t);
       }
-      await attendre(async () => ((await s.page.evaluate(() => (globalThis as any).__touches.length)) as number) >= 8);
+      await attendre(async () => ((await s.page.evaluate(() => (globalThis as any).__touches.length)) as number) >= 6);
       await new Promise((r) => setTimeout(r, 500));
       expect(s.page.isClosed()).toBe(false);
       expect(s.plateforme.contexte()!.pages()).toHaveLength(1);

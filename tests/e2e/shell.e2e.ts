@@ -190,7 +190,8 @@ describe('application page', () => {
     expect(vu).toBe(true);
     for (const t of ['Control+w', 'Control+n', 'Control+t', 'Control+p', 'F5', 'Control+c']) await s.page.keyboard.press(t);
     const touches = await dansPage(() => (window as any).__touches as string[]);
-    expect(touches.filter((t) => !t.startsWith('Ctrl+Control'))).toEqual(['Ctrl+w:true', 'Ctrl+n:true', 'Ctrl+t:true', 'Ctrl+p:true', 'F5:true', 'Ctrl+c:false']);
+    // Ctrl+W, Ctrl+N and Ctrl+P are the menus': the shell takes them before the page sees them
+    expect(touches.filter((t) => !t.startsWith('Ctrl+Control'))).toEqual(['Ctrl+t:true', 'F5:true', 'Ctrl+c:false']);
     expect(s.page.isClosed()).toBe(false);
   });
 });

@@ -5,7 +5,7 @@ import { ecranCourant, ouvrirEcran, rendreEcran, redessinerEntete } from './liai
 import { toast } from './notifications';
 import { fermerOnglet, nouvelOnglet, ongletActif, ongletVoisin } from './onglets';
 import { messageDe, pont, type EnveloppeSynchro } from './pont';
-import { enregistrer, sauver } from './sauvegarde';
+import { enregistrer, sauver, sauverAvantFermeture } from './sauvegarde';
 
 /** Saves the simulation, then the financing study dialog. */
 async function etude(): Promise<void> {
@@ -90,12 +90,34 @@ export const COMMANDES: Readonly<Record<string, () => unknown>> = Object.freeze(
   synchroniser: () => synchroniser(),
 });
 
+/**
+ * What the shell asks whatever is shown, the space choice included: write at
+ * once what the timers keep waiting (before an installation), and the same
+ * before loading the page again.
+ */
+const COMMANDES_TOUJOURS: Readonly<Record<string, () => unknown>> = Object.freeze({
+  vider: () => sauverAvantFermeture(),
+  actualiser: () => {
+    sauverAvantFermeture();
+    location.reload();
+  },
+});
+
 export const PREFIXE_ECRAN = 'ecran:';
+export const PREFIXE_MENU = 'menu:';
 
 /** Carries out a command of the shell; every command is ignored while the space choice is shown. */
 export async function surCommande(commande: unknown): Promise<void> {
-  if (ctx.etat.choix) return;
   const texte = typeof commande === 'string' ? commande.trim() : '';
+  if (Object.prototype.hasOwnProperty.call(COMMANDES_TOUJOURS, texte)) {
+    await COMMANDES_TOUJOURS[texte]();
+    return;
+  }
+  if (ctx.etat.choix) return;
+  if (texte.startsWith(PREFIXE_MENU)) {
+    chrome.ouvrirMenuBarre(texte.slice(PREFIXE_MENU.length));
+    return;
+  }
   if (texte.startsWith(PREFIXE_ECRAN)) {
     await ouvrirEcran(texte.slice(PREFIXE_ECRAN.length));
     return;

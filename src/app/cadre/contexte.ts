@@ -116,6 +116,8 @@ export interface Chrome {
   appliquerEtat(etat: unknown): void;
   /** the financing study dialog for the active simulation */
   etude(): void | Promise<void>;
+  /** opens that menu of the in-window menu row, under its button (the keyboard's road to the menus) */
+  ouvrirMenuBarre(libelle: string): void;
 }
 
 const rien = () => {};
@@ -129,6 +131,7 @@ export const chrome: Chrome = {
     fusionnerEtat(etat);
   },
   etude: rien,
+  ouvrirMenuBarre: rien,
 };
 
 /** The chrome registers the pieces it draws; the others stay as they are. */

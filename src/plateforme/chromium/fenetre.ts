@@ -5,7 +5,12 @@
 // window keeps its rectangle and the log says so.
 
 import type { CDPSession, Page } from 'playwright-core';
-import type { EvenementsFenetre, Fenetre, GardeFenetre, Journal, OptionsFenetre, Rectangle, Taille, ZoomMolette } from '../port';
+import type {
+  CommandeEdition, DetailsMenuContextuel, EvenementsFenetre, Fenetre, GardeFenetre, Journal, OptionsFenetre, OptionsVue, Rectangle,
+  Taille, Vue, ZoomMolette,
+} from '../port';
+import { Couche, type VueChromium } from './couche';
+import type { MessageCouche } from './couche-page';
 import { versNavigateur } from './origine';
 
 type EtatChromium = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -23,7 +28,13 @@ const SONDAGE_MS = 1000;
 
 export class FenetreChromium implements Fenetre {
   readonly id = 1;
-  private readonly rappels: Rappels = { chargee: [], focus: [], fermeture: [], fermee: [], zoomMolette: [] };
+  private readonly rappels: Rappels = {
+    chargee: [], focus: [], fermeture: [], fermee: [], zoomMolette: [], menuContextuel: [], redimension: [], barreMenus: [],
+  };
+  /** the page is zoomed by its style sheet: its coordinates are window pixels already */
+  readonly coordonneesZoomees = true;
+  readonly couche: Couche;
+  private pleinEcran = false;
   private garde: GardeFenetre | undefined;
   private etat: EtatChromium = 'normal';
   private normal: Rectangle;
@@ -41,8 +52,14 @@ export class FenetreChromium implements Fenetre {
     rectangle: Rectangle,
     options: OptionsFenetre,
     private readonly journal: Journal,
+    scriptCouche: string,
+    /** what the layer says about menus goes to the platform's menus */
+    private readonly surMenu: (f: FenetreChromium, m: MessageCouche) => void,
+    /** starts a download of an address as the page's own (save dialog, then the file) */
+    private readonly telechargement: (adresse: string) => void,
   ) {
     this.normal = { ...rectangle };
+    this.couche = new Couche(cdp, scriptCouche, journal, (m) => this.messageCouche(m));
     this.minimum = options.taillesMinimum;
     page.on('load', () => {
       this.focusReel();
@@ -74,6 +91,29 @@ export class FenetreChromium implements Fenetre {
       case 'rectangle':
         if (this.etat === 'normal' && estRectangle(donnee)) this.normal = { ...donnee };
         break;
+    }
+  }
+
+  /** Sets the layer up before the first document of the application loads. */
+  async installerCouche(): Promise<void> {
+    await this.couche.installer();
+  }
+
+  private messageCouche(m: MessageCouche): void {
+    switch (m.type) {
+      case 'contextuel':
+        this.emettre('menuContextuel', m.details as DetailsMenuContextuel);
+        break;
+      case 'barreMenus':
+        this.emettre('barreMenus', m.libelle);
+        break;
+      case 'taille':
+        this.emettre('redimension');
+        break;
+      case 'pret':
+        break;
+      default:
+        this.surMenu(this, m);
     }
   }
 
@@ -199,7 +239,10 @@ export class FenetreChromium implements Fenetre {
   }
 
   definirZoom(facteur: number): void {
-    this.page.evaluate((f) => (globalThis as unknown as { __rovadovZoom?: (f: number) => void }).__rovadovZoom?.(f), facteur).catch(() => {});
+    this.page
+      .evaluate((f) => (globalThis as unknown as { __rovadovZoom?: (f: number) => void }).__rovadovZoom?.(f), facteur)
+      .then(() => this.couche.ordre({ type: 'zoom' }))
+      .catch(() => {});
   }
 
   envoyer(canal: string, donnee: unknown): void {
@@ -220,6 +263,74 @@ export class FenetreChromium implements Fenetre {
 
   estDetruite(): boolean {
     return this.detruite;
+  }
+
+  tailleContenu(): Taille {
+    if (this.couche.largeur > 0) return { width: this.couche.largeur, height: this.couche.hauteur };
+    return { width: this.normal.width, height: this.normal.height };
+  }
+
+  editer(commande: CommandeEdition): void {
+    // Chromium's own editing commands, on the focused field, as its keyboard shortcuts would
+    this.cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [commande] } as never).catch(() => {});
+  }
+
+  remplacerFaute(): void {
+    // Chromium reports no misspelled word to this platform, so no suggestion is ever offered
+  }
+
+  copierImageA(x: number, y: number): void {
+    this.page
+      .evaluate(async ([px, py]) => {
+        const img = document.elementsFromPoint(px!, py!).find((e): e is HTMLImageElement => e instanceof HTMLImageElement);
+        if (!img) return;
+        const toile = document.createElement('canvas');
+        toile.width = img.naturalWidth;
+        toile.height = img.naturalHeight;
+        toile.getContext('2d')?.drawImage(img, 0, 0);
+        const blob = await new Promise<Blob | null>((r) => toile.toBlob(r, 'image/png'));
+        if (blob) await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
+      }, [x, y])
+      .catch((e: Error) => this.journal.erreur(`copie de l’image : ${e.message}`));
+  }
+
+  telecharger(adresse: string): void {
+    this.telechargement(adresse);
+  }
+
+  peutReculer(): boolean {
+    // the main window's history is reset after its first load and every navigation away is cancelled
+    return false;
+  }
+
+  reculer(): void {
+    this.page.goBack().catch(() => {});
+  }
+
+  recharger(): void {
+    this.page.reload().catch(() => {});
+  }
+
+  basculerPleinEcran(): void {
+    this.pleinEcran = !this.pleinEcran;
+    void this.poser({ windowState: this.pleinEcran ? 'fullscreen' : 'normal' });
+  }
+
+  minimiser(): void {
+    this.etat = 'minimized';
+    void this.poser({ windowState: 'minimized' });
+  }
+
+  creerVue(options: OptionsVue): Vue {
+    return this.couche.creerVue(options);
+  }
+
+  ajouterVue(vue: Vue): void {
+    (vue as VueChromium).afficher(true);
+  }
+
+  retirerVue(vue: Vue): void {
+    (vue as VueChromium).afficher(false);
   }
 }
 

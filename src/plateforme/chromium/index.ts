@@ -14,7 +14,10 @@ import type {
 import { creerSessionsWeb, type SessionsWeb } from '../sessions-web';
 import { creerDialogues, lireReponsesScriptees, VARIABLE_DIALOGUES, type ReponseScriptee } from './dialogues';
 import { trouverChromium } from './executable';
+import { scriptCouche } from './couche';
 import { FenetreChromium } from './fenetre';
+import { MenusChromium } from './menus';
+import { creerServiceFlux } from './mise-a-jour';
 import { verrouiller, type Verrou } from './instance';
 import { adresseShell, entetesValides, SUFFIXE, versNavigateur, versShell } from './origine';
 import { garderStockagePage, preparerProfil, PROFIL_TEMPORAIRE, STOCKAGE_PAGE } from './profil';
@@ -52,6 +55,11 @@ export interface OptionsChromium {
   affichage?: string;
   /** work area of the virtual screen without a display */
   ecranVirtuel?: { width: number; height: number };
+  /**
+   * The application's version: with it, the platform offers its update
+   * service (it reads the feed the shell gives it; see `mise-a-jour`).
+   */
+  versionMiseAJour?: string;
 }
 
 export interface PlateformeChromium extends Plateforme {
@@ -130,6 +138,32 @@ export function creerPlateformeChromium(o: OptionsChromium = {}): PlateformeChro
   let sessions: SessionsWeb | undefined;
   let arreterReprise: (() => void) | undefined;
   const rendu = creerRenduPdf(executable, argsCommuns);
+  const menus = new MenusChromium(
+    () => fenetre,
+    () => {
+      // as the broker closing the window: its rectangle is kept and the page writes what waits
+      if (fenetre && !fenetre.estDetruite()) fenetre.fermer();
+      else void p.quitter(0);
+    },
+  );
+
+  /** Saves an address of the page's own (private scheme or data) where the broker chooses. */
+  async function telecharger(adresse: string): Promise<void> {
+    let octets: Buffer | undefined;
+    let nom = 'image';
+    const dor = versShell(adresse) ?? (adresse.startsWith('dor:') ? adresse : undefined);
+    if (dor) {
+      const r = schemas.get('dor')?.(dor);
+      if (r && r.statut === 200) octets = r.corps;
+      nom = decodeURIComponent(new URL(dor).pathname.split('/').pop() || nom);
+    } else if (adresse.startsWith('data:')) {
+      octets = Buffer.from(await (await fetch(adresse)).arrayBuffer());
+    }
+    // nothing else: this window never reaches the network
+    if (!octets) return;
+    const chemin = await p.dialogues.enregistrer(fenetre, { cheminDefaut: join(p.dossierDocuments, nom), filtres: [] });
+    if (chemin) fs.writeFileSync(chemin, octets);
+  }
 
   const ouvrir = o.ouvrir ?? ((cible: string) => lancerDetache('xdg-open', [cible]));
 
@@ -225,6 +259,8 @@ export function creerPlateformeChromium(o: OptionsChromium = {}): PlateformeChro
         ...(sansFenetre ? [`--screen-info={${ecranVirtuel.width}x${ecranVirtuel.height}}`] : []),
       ],
     });
+    // the shell's "Copier l’adresse du lien" writes the clipboard; the page is given no reading
+    await contexte.grantPermissions(['clipboard-write', 'clipboard-sanitized-write'], { origin: versNavigateur('dor://app/').slice(0, -1) }).catch(() => {});
     principale = contexte.pages()[0] ?? (await contexte.newPage());
     const cdp = await contexte.newCDPSession(principale);
     const version = (await cdp.send('Browser.getVersion')) as { userAgent: string };
@@ -370,9 +406,14 @@ export function creerPlateformeChromium(o: OptionsChromium = {}): PlateformeChro
       await page.evaluate((fond) => {
         document.documentElement.style.background = fond;
       }, options.fond).catch(() => {});
-      fenetre = new FenetreChromium(page, cdp, windowId, r, options, journal);
-      await fenetre.actualiser();
-      return fenetre;
+      const f = new FenetreChromium(page, cdp, windowId, r, options, journal, scriptCouche(options.preload), (x, m) => menus.message(x, m), (adresse) => {
+        telecharger(adresse).catch((e: Error) => journal.erreur(`enregistrement de ${adresse} : ${e.message}`));
+      });
+      fenetre = f;
+      await f.installerCouche();
+      menus.donnerRaccourcis(f);
+      await f.actualiser();
+      return f;
     },
 
     async ouvrirExterne(adresse) {
@@ -397,6 +438,34 @@ export function creerPlateformeChromium(o: OptionsChromium = {}): PlateformeChro
       await sessions?.fermer().catch(() => {});
       if (o.terminerProcessus) process.exit(code);
     },
+
+    definirMenuApplication(menu) {
+      menus.definirApplication(menu);
+    },
+    ouvrirMenu(f, menu, options) {
+      if (f !== fenetre || !fenetre) return Promise.resolve();
+      return menus.ouvrir(fenetre, menu, options);
+    },
+    ecrirePressePapiers(texte) {
+      principale?.evaluate((t) => navigator.clipboard.writeText(t), texte).catch((e: Error) => journal.erreur(`presse-papiers : ${e.message}`));
+    },
+    ajouterAuDictionnaire(mot) {
+      // Chromium reports no misspelled word to this platform: the entry is never offered
+      journal.info(`Dictionnaire : « ${mot} » non ajouté (pas de correcteur sur cette plateforme).`);
+    },
+    installee: false,
+    miseAJour: o.versionMiseAJour
+      ? creerServiceFlux({
+          version: o.versionMiseAJour,
+          dossierDonnees,
+          journal,
+          lire: (adresse) => p.sessions.fromPartition('mise-a-jour').fetch(adresse, { cache: 'no-store', signal: AbortSignal.timeout(30_000) }),
+          quitter: () => {
+            if (fenetre && !fenetre.estDetruite()) fenetre.fermer();
+            else void p.quitter(0);
+          },
+        })
+      : undefined,
 
     contexte: () => contexte,
     fenetrePrincipale: () => fenetre,

@@ -6,7 +6,7 @@ import { ouvrirImpression } from '../../etude-dialogue';
 import { ecranCourant } from '../liaison';
 import { construireBarreOutils } from './barre-outils';
 import { construireChoixEspace } from './choix-espace';
-import { construireBarreMenus, rendreMenu } from './menu';
+import { construireBarreMenus, ouvrirMenuBarre, rendreMenu } from './menu';
 import { pontChrome } from './disponibilite';
 import { appliquerEtat, barreEtatDuContexte } from './etat';
 import { rendreProfil } from './profil';
@@ -65,6 +65,7 @@ export function installerChrome(doc: Document = document): void {
     nom: () => rendreTitres(ctx, ecranCourant(), doc),
     appliquerEtat,
     etude: () => ouvrirImpression(ctx),
+    ouvrirMenuBarre: (libelle) => ouvrirMenuBarre(libelle, doc),
   });
 
   // what can be drawn before the first state and the first screen

@@ -74,21 +74,32 @@ export function rendreMenu(ctx: Ctx, doc: Document = document): void {
 
 export const MENUS: readonly string[] = Object.freeze(['Fichier', 'Édition', 'Outils', 'DOR', 'Affichage', 'Fenêtre', 'Aide']);
 
+/** Asks the shell for the real menu of that button, under it. */
+function demanderMenu(b: HTMLElement): void {
+  // page coordinates (the bar's own size compensation included); the shell scales them by the zoom factor
+  const r = b.getBoundingClientRect();
+  pontChrome()?.menu?.(b.dataset.menu!, Math.round(r.left), Math.round(r.bottom));
+}
+
+/** The menu of that label under its button: what Alt, F10 and the arrows of an open menu lead to. */
+export function ouvrirMenuBarre(libelle: string, doc: Document = document): void {
+  const b = Array.from(doc.querySelectorAll<HTMLElement>('#barre-menus [data-menu]')).find((x) => x.dataset.menu === libelle);
+  if (b && b.getAttribute('aria-disabled') !== 'true') demanderMenu(b);
+}
+
 /** The menu bar, built once (Windows only). */
 export function construireBarreMenus(hote: HTMLElement): void {
   if (hote.firstChild) return;
   const actif = operationDisponible('menu');
   hote.innerHTML = MENUS.map(
     (m) =>
-      `<button type="button" class="barre-menus-bouton" data-menu="${esc(m)}"` +
+      `<button type="button" class="barre-menus-bouton" data-menu="${esc(m)}" aria-haspopup="menu"` +
       `${actif ? '' : ` aria-disabled="true" title="${esc(bientot('Les menus'))}"`}>${esc(m)}</button>`,
   ).join('');
   hote.addEventListener('click', (ev) => {
     const b = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-menu]') : null;
     if (!b || b.getAttribute('aria-disabled') === 'true') return;
-    // page coordinates (the bar's own size compensation included); the shell scales them by the zoom factor
-    const r = b.getBoundingClientRect();
-    pontChrome()?.menu?.(b.dataset.menu!, Math.round(r.left), Math.round(r.bottom));
+    demanderMenu(b);
   });
   hote.addEventListener('keydown', (ev) => {
     if (ev.key !== 'ArrowLeft' && ev.key !== 'ArrowRight') return;
