@@ -25,6 +25,8 @@ export interface Contexte {
   sansSession(): 'redirection' | '401';
   /** the own sign-in page is served without its form token */
   sansJeton?(): boolean;
+  /** the version the update feed announces, if any */
+  versionPubliee?: string;
 }
 
 export interface Requete {

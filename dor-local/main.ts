@@ -20,6 +20,8 @@ async function principal(): Promise<void> {
     fichier: fichier || undefined,
     controleHttp: true,
     journal: (l) => console.log(`[dor-local] ${l}`),
+    // a version to announce on the update feed (trying the update prompt)
+    versionPubliee: option('--version-publiee') || process.env.ROVADOV_VERSION_PUBLIEE || undefined,
   });
   const o = dor.origines;
   const lignes = [

@@ -31,6 +31,8 @@ export interface OptionsDorLocal {
   graine?: number;
   /** operator's console (codes of the administration step, write failures) */
   journal?: (ligne: string) => void;
+  /** the version the update feed announces (`/telecharger/latest.yml` on the showcase site); none: no feed */
+  versionPubliee?: string;
 }
 
 export interface DorLocal {
@@ -43,6 +45,8 @@ export interface DorLocal {
   environnement: EnvironnementLocal;
   comptes: CompteDemo[];
   controle: ControleDorLocal;
+  /** publishes a version on the update feed (none withdraws it) */
+  publier(version: string | undefined): void;
   /** token of the HTTP control endpoint, when it is served */
   jetonControle?: string;
   arreter(): Promise<void>;
@@ -71,6 +75,7 @@ export async function demarrerDorLocal(options: OptionsDorLocal = {}): Promise<D
   const jetonControle = options.controleHttp ? aleatoire(24) : undefined;
 
   const ctx: Contexte = {
+    versionPubliee: options.versionPubliee,
     donnees,
     sessions,
     origines: originesLocales(0),
@@ -168,6 +173,9 @@ export async function demarrerDorLocal(options: OptionsDorLocal = {}): Promise<D
     comptes: comptesDemo(),
     controle,
     jetonControle,
+    publier(version) {
+      ctx.versionPubliee = version;
+    },
     async arreter() {
       await new Promise<void>((ok) => {
         serveur.close(() => ok());

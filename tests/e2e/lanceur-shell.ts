@@ -47,6 +47,8 @@ export interface OptionsLancement {
   arguments?: string[];
   /** the sign-in requests' time limit */
   delaiConnexion?: number;
+  /** the application's version for the update service: the shell then checks the local DOR's feed */
+  versionMiseAJour?: string;
 }
 
 export function dossierTemporaire(prefixe = 'rovadov-e2e-'): string {
@@ -76,6 +78,7 @@ export async function lancerShell(o: OptionsLancement): Promise<ShellChromium> {
     commande: [process.execPath, join(o.dist, 'rovadov.mjs')],
     dossierApplications: join(dossier, 'applications'),
     journal: { info: (t) => journal.push(t), erreur: (t) => journal.push(`ERREUR ${t}`) },
+    versionMiseAJour: o.versionMiseAJour,
   });
   const d = await demarrerShell({
     plateforme,
@@ -85,6 +88,7 @@ export async function lancerShell(o: OptionsLancement): Promise<ShellChromium> {
     preload: join(o.dist, 'pont-page.js'),
     surLienRetour: (l) => liens.push(l),
     delaiConnexion: o.delaiConnexion,
+    essaiMiseAJour: o.versionMiseAJour !== undefined,
   });
   if (d.quitte) throw new Error(`le shell a quitté : ${journal.join(' | ')}`);
   await d.fenetrePrete;

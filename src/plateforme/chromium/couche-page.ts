@@ -256,7 +256,7 @@ export function installerCouche(): void {
     boite.style.maxHeight = `${h}px`;
     boite.style.visibility = '';
     ouvert = { jeton: o.jeton, boite, entrees: o.entrees, active: -1, voisins: o.voisins, x: o.x, y: o.y };
-    if (performance.now() - dernierClavier < 1500) {
+    if (performance.now() - dernierClavier < 3000) {
       dernierClavier = 0;
       deplacer(1);
     }
@@ -533,6 +533,26 @@ export function installerCouche(): void {
     }
   }
   Object.defineProperty(window, '__rovadovCoucheOrdre', { value: ordre });
+
+  // what the layer shows, in window pixels: for the platform's own checks (this world only)
+  Object.defineProperty(window, '__rovadovCoucheEtat', {
+    value: () => {
+      // the page's zoom is undone on the host: its rectangles are window pixels already
+      const rect = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return { x: r.left, y: r.top, largeur: r.width, hauteur: r.height };
+      };
+      return {
+        menu: ouvert
+          ? {
+              ...rect(ouvert.boite),
+              entrees: ouvert.entrees.map((e, i) => ({ label: e.separateur ? '-' : e.label, raccourci: e.raccourci, actif: e.enabled, surligne: i === ouvert!.active })),
+            }
+          : null,
+        vues: [...vues].map(([id, v]) => ({ id, visible: !v.boite.hidden, ...rect(v.boite), texte: [...v.racine.childNodes].filter((n) => n.nodeName !== 'STYLE').map((n) => n.textContent ?? '').join(' ').replace(/\s+/g, ' ').trim() })),
+      };
+    },
+  });
 
   const pret = () => envoyer({ type: 'pret', largeur: innerWidth, hauteur: innerHeight });
   if (document.readyState === 'loading') addEventListener('DOMContentLoaded', pret, { once: true });

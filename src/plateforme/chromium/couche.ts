@@ -12,6 +12,18 @@ import type { Journal, OptionsVue, Rectangle, Vue } from '../port';
 import type { MessageCouche, OrdreCouche } from './couche-page';
 
 export const MONDE = 'rovadov-coquille';
+
+export interface RectangleCouche {
+  x: number;
+  y: number;
+  largeur: number;
+  hauteur: number;
+}
+
+export interface EtatCouche {
+  menu: (RectangleCouche & { entrees: { label: string; raccourci: string; actif: boolean; surligne: boolean }[] }) | null;
+  vues: (RectangleCouche & { id: number; visible: boolean; texte: string })[];
+}
 const LIAISON = '__rovadovCouche';
 
 export class Couche {
@@ -114,6 +126,15 @@ export class Couche {
     if (o.type === 'raccourcis') this.raccourcis = o;
     if (this.contexte === undefined || !this.pret) return;
     this.evaluerOrdre(o);
+  }
+
+  /** What the layer shows now (open menu, views), for checks. */
+  async sonder(): Promise<EtatCouche | undefined> {
+    if (this.contexte === undefined || !this.pret) return undefined;
+    const r = (await this.cdp.send('Runtime.evaluate', { expression: '__rovadovCoucheEtat()', contextId: this.contexte, returnByValue: true })) as {
+      result?: { value?: EtatCouche };
+    };
+    return r.result?.value;
   }
 
   estPrete(): boolean {

@@ -3,6 +3,8 @@
 //   ROVADOV_DONNEES        user-data folder (default ~/.config/ROVADOV, ~/.config/ROVADOV-local for `local`…)
 //   ROVADOV_DESKTOP_ENV    environment (prod, dev, local)
 //   ROVADOV_SIGNAL_PREMIER_ECRAN   prints "premier-ecran" once the first screen is drawn (benchmark)
+//   ROVADOV_ESSAI_MISE_A_JOUR=1    checks the environment's update feed as an installed build would
+//                                  (also set by ROVADOV_VERSION_PUBLIEE, the version `npm start`'s local DOR announces)
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,7 +20,9 @@ const ici = dirname(fileURLToPath(import.meta.url));
 const script = fileURLToPath(import.meta.url);
 
 async function principal(): Promise<void> {
+  const essai = process.env.ROVADOV_ESSAI_MISE_A_JOUR === '1' || !!process.env.ROVADOV_VERSION_PUBLIEE;
   const plateforme = creerPlateformeChromium({
+    versionMiseAJour: essai ? __ROVADOV_VERSION__ : undefined,
     dossierDonnees: process.env.ROVADOV_DONNEES || dossierDonneesParDefaut(process.env, resolveEnvironmentName(__ROVADOV_ENV__)),
     arguments: process.argv.slice(2),
     originesExternes: ORIGINES_EXTERNES,
@@ -31,6 +35,7 @@ async function principal(): Promise<void> {
     rovadovEnv: __ROVADOV_ENV__,
     dossierPages: join(ici, 'app'),
     preload: join(ici, 'pont-page.js'),
+    essaiMiseAJour: essai,
   });
   if (d.quitte) return;
   plateforme.journal.info(`ROVADOV ${__ROVADOV_VERSION__} ouvert (${d.environnement.start}).`);
