@@ -14,7 +14,7 @@ export function defautsDeLEcran(page: Page): Promise<Defaut[]> {
     const defauts: string[] = [];
     const nom = (el: Element): string => {
       const champ = el.getAttribute('data-champ') ?? el.getAttribute('aria-label') ?? '';
-      const t = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      const t = el instanceof HTMLSelectElement ? '' : (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
       return `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}${champ ? `[${champ}]` : ''}${t ? ` «${t}»` : ''}`;
     };
     const visible = (el: Element): boolean => {
@@ -59,9 +59,16 @@ export function defautsDeLEcran(page: Page): Promise<Defaut[]> {
     }
 
     // sticking out of their card
+    // (a wide table in a frame that scrolls sideways is reached by scrolling that frame)
+    const defilant = (el: Element, jusqua: Element): boolean => {
+      for (let p = el.parentElement; p && p !== jusqua; p = p.parentElement) {
+        if (['auto', 'scroll'].includes(getComputedStyle(p).overflowX)) return true;
+      }
+      return false;
+    };
     for (const { el, r } of boites) {
       const cadre = el.closest('.carte, .panneau, .fenetre');
-      if (!cadre) continue;
+      if (!cadre || defilant(el, cadre)) continue;
       const c = cadre.getBoundingClientRect();
       if (r.left < c.left - 1 || r.right > c.right + 1) defauts.push(`hors de sa carte: ${nom(el)}`);
     }
@@ -92,20 +99,15 @@ export function defautsDeLEcran(page: Page): Promise<Defaut[]> {
   });
 }
 
-/** Faults of the window's chrome around the screens: the tab strip's own scroll bars. */
+/** Faults of the window's chrome around the screens: anything reaching below the tab strip gives it a vertical scroll bar. */
 export function defautsDuCadre(page: Page): Promise<Defaut[]> {
   return page.evaluate(() => {
-    const defauts: string[] = [];
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('#onglets, #onglets *'))) {
-      const s = getComputedStyle(el);
-      const defile = (o: string) => o === 'auto' || o === 'scroll';
-      if (defile(s.overflowY) && el.scrollHeight > el.clientHeight + 1) {
-        defauts.push(`barre de défilement verticale: ${el.id || el.className}`);
-      }
-      if (defile(s.overflowY) && el.offsetWidth - el.clientWidth > 1 && el.scrollHeight <= el.clientHeight + 1) {
-        defauts.push(`barre de défilement verticale vide: ${el.id || el.className}`);
-      }
-    }
-    return defauts;
+    const bande = document.querySelector<HTMLElement>('.onglets-bande');
+    if (!bande) return [];
+    const r = bande.getBoundingClientRect();
+    const bas = r.top + bande.clientTop + bande.clientHeight;
+    return Array.from(bande.querySelectorAll<HTMLElement>('*'))
+      .filter((el) => el.getBoundingClientRect().bottom > bas + 0.5)
+      .map((el) => `sous la bande des onglets: ${el.className}`);
   });
 }
