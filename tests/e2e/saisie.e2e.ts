@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { exempleReference } from '../../src/app/exemple';
 import { lancerNavigateur, PageTest } from './fenetre/harnais';
+import { defautsDeLEcran } from './mise-en-page/defauts';
 
 let navigateur: Browser;
 let essai: PageTest | undefined;
@@ -92,6 +93,9 @@ describe('a bad number typed on Mon projet', () => {
     expect(await etatChamp(page, chemin)).toEqual({ texte: mauvais, invalide: 'true', message });
     expect(await resultats(page, ZONES_PROJET)).toEqual(commeVide);
     expect(await valeurEnregistree(page, chemin)).toBeNull();
+    // the reason stands under its field, over nothing
+    expect(await page.locator(`[id="erreur-${chemin}"]`).isVisible()).toBe(true);
+    expect(await defautsDeLEcran(page)).toEqual([]);
     // leaving the field rewrites nothing
     await page.keyboard.press('Tab');
     expect((await etatChamp(page, chemin)).texte).toBe(mauvais);
