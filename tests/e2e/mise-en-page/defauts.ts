@@ -78,6 +78,8 @@ export function defautsDeLEcran(page: Page): Promise<Defaut[]> {
     for (const el of controles) {
       if (!(el instanceof HTMLSelectElement || (el instanceof HTMLInputElement && el.type === 'text'))) continue;
       if (el instanceof HTMLInputElement && ['texte', 'email', 'tel', ''].includes(el.dataset.type ?? '')) continue;
+      // a refused text is the broker's own, as long as typed: it scrolls in its field
+      if (el.getAttribute('aria-invalid') === 'true') continue;
       const s = getComputedStyle(el);
       mesure.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
       const texte = el instanceof HTMLSelectElement ? (el.selectedOptions[0]?.text ?? '') : el.value;
