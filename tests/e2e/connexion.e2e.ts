@@ -3,6 +3,7 @@
 // what the sites answer, sign-out, and the browser sign-in played by a second
 // browser, with its return link handed over by a second launch or at start.
 
+import AxeBuilder from '@axe-core/playwright';
 import * as fs from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -61,6 +62,15 @@ async function soumettre(s: ShellChromium, identifiant: string, motDePasse: stri
 
 const erreur = (s: ShellChromium) => carte(s).locator('.connexion-erreur[role="alert"]');
 
+/** Serious or critical accessibility faults of a part of the page. */
+// legacy mode: the program's browser closes any page but its window, such as the one axe would open
+async function fautesAccessibilite(s: ShellChromium, selecteur: string): Promise<string[]> {
+  const r = await new AxeBuilder({ page: s.page }).setLegacyMode(true).include(selecteur).analyze();
+  // the rules did run on that part
+  expect(r.passes.length).toBeGreaterThan(5);
+  return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 describe('form sign-in on the page', () => {
   it('a new broker chooses a space, signs in, sees the account, synchronises, and signs out (answering the question both ways)', async () => {
     const s = await lancer();
@@ -74,6 +84,7 @@ describe('form sign-in on the page', () => {
       'Franchisé, collaborateur ou apporteur d’affaires du réseau Vazezodo',
       'Cabinet ou courtier indépendant',
     ]);
+    expect(await fautesAccessibilite(s, '#choix-espace')).toEqual([]);
     await choix.locator('[data-espace="rovadov"]').click();
     await carte(s).locator('input[name="identifiant"]').waitFor();
     expect(await choix.isHidden()).toBe(true);
@@ -115,6 +126,7 @@ describe('form sign-in on the page', () => {
     expect(await carte(s).locator('input[name="identifiant"]').inputValue()).toBe('grenoble.gares');
     expect(await carte(s).locator('input[name="motDePasse"]').inputValue()).toBe('');
     expect(await s.page.evaluate(() => (document.activeElement as HTMLInputElement).name)).toBe('motDePasse');
+    expect(await fautesAccessibilite(s, '#contenu')).toEqual([]);
 
     await soumettre(s, 'lyon.partdieu', MOT_DE_PASSE_DEMO);
     await attendre(async () => (await s.page.locator('#profil .profil-nom').textContent()) === 'Nadia Benali');
