@@ -291,6 +291,15 @@ describe('space choice and sign-out', () => {
     expect(l.p.externes[0]).toBe(`${dor.origines.reseaux.duridov}/back_office/accueil`);
   });
 
+  it('a sign-in that ends in another space links that space’s account, read from its own origin', async () => {
+    const l = await lancer();
+    l.pont.choisirEspace('duridov');
+    await l.pont.connexion({ identifiant: 'lyon.partdieu', motDePasse: MOT_DE_PASSE_DEMO });
+    l.pont.choisirEspace('rovadov');
+    expect(await l.pont.connexion({ identifiant: 'claire.morel@morel-courtage.fr', motDePasse: MOT_DE_PASSE_DEMO })).toMatchObject({ ok: true, compte: { nom: 'Claire Morel' } });
+    expect(l.shell.stock.lire('reglages', 'compte')).toMatchObject({ nom: 'Claire Morel', origine: dor.origines.bureau });
+  });
+
   it('sign-out asks, and "Annuler" changes nothing; "Se déconnecter" forgets the account and the cookies', async () => {
     const l = await lancer();
     l.pont.choisirEspace('rovadov');
