@@ -541,14 +541,12 @@ export async function demarrerShell(o: OptionsShell): Promise<Demarrage> {
    * it and loads itself again; a page that does not answer is loaded again
    * by the shell.
    */
+  let chargements = 0;
   function actualiserPage(f: Fenetre): void {
-    let recharge = false;
-    f.on('chargee', () => {
-      recharge = true;
-    });
+    const avant = chargements;
     envoyerCommande(COMMANDES.actualiser, false);
     setTimeout(() => {
-      if (!recharge && !f.estDetruite()) f.recharger();
+      if (chargements === avant && !f.estDetruite()) f.recharger();
     }, 5000).unref?.();
   }
 
@@ -580,6 +578,7 @@ export async function demarrerShell(o: OptionsShell): Promise<Demarrage> {
       nouvelleFenetre: (adresse) => ouvrirNavigateur(adresse),
     });
     f.on('chargee', () => {
+      chargements++;
       f.definirZoom(zoomSauve());
       pagePrete = true;
       setImmediate(() => {

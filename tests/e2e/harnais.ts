@@ -93,6 +93,7 @@ const PONT_DE_LA_PAGE = `(() => {
     imprimerEcran: avis('imprimerEcran'),
     changerEspace: avis('changerEspace'),
     zoom: avis('zoom'),
+    menu: avis('menu'),
     plateforme: 'win32',
   });
   Object.defineProperty(window, '__pousser', {

@@ -381,6 +381,21 @@ describe('commands from the shell', () => {
   });
 });
 
+describe('the shell’s other commands', () => {
+  it('"vider" writes what the timers keep waiting at once, even over the space choice', async () => {
+    const page = await ouvrir({ horloge: new Date('2026-10-09T08:00:00Z') });
+    // typed, the 500 ms timer still running (the clock stands still)
+    await page.getByLabel('Prix d’acquisition').fill('310000');
+    const id = (await simActive(page)).id;
+    await calme(banc);
+    expect(banc.stock.lire('simulations', id)).toBeUndefined();
+    await banc.pousserEtat({ choix: true });
+    await banc.commande('vider');
+    await calme(banc);
+    expect((banc.stock.lire('simulations', id) as Simulation).projet.acquisition).toBe(310000);
+  });
+});
+
 describe('synchronising', () => {
   const COMPTE = { cle: 'c', nom: 'Julie Moreau', societe: 'Cabinet Moreau' };
 
