@@ -194,7 +194,12 @@ describe.skipIf(!bureauDisponible)('menus and shortcuts on a desktop', () => {
 
   it('opens the menus from the keyboard: F10, Alt, Alt and a letter, the arrows, Enter and Escape', async () => {
     await s.page.getByRole('button', { name: 'Mon projet' }).first().click();
-    await s.page.getByLabel('Prix d’acquisition').click();
+    // the keys go to the window the desktop has focused: a real click gives it, on a field in view
+    const champ0 = s.page.getByLabel('Prix d’acquisition');
+    await champ0.scrollIntoViewIfNeeded();
+    const b0 = (await champ0.boundingBox())!;
+    await bureau.xdotool('mousemove', '--window', x, String(Math.round(b0.x + 10)), String(Math.round(b0.y + b0.height / 2)), 'click', '1');
+    await attendre(() => lire(() => document.hasFocus() && document.activeElement?.tagName === 'INPUT'));
     await touche('F10');
     await attendre(async () => (await menuOuvert())?.entrees[0]?.label === 'Nouvelle simulation');
     // opened from the keyboard: its first entry is lit
