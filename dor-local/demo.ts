@@ -381,5 +381,131 @@ export function donneesDemo(maintenant: number, graine = 20260101): Donnees {
       donnees.anciens.set(a.id, a);
     }
   }
+  for (const d of vitrines(donnees, maintenant)) donnees.dossiers.set(d.id, d);
   return donnees;
+}
+
+// ---- showcase dossiers ----
+//
+// Made after everything drawn from the generator, so that the drawn data keep
+// their numbers. Claire Morel's agency gets one dossier with every block of the
+// sheet filled, every origin and state, and one whose free texts hold markup
+// (to be shown as text, never as elements).
+
+export const BALISES = {
+  nom: '<b>Balise</b>',
+  prenom: 'Zoé & <i>Léo</i>',
+  note: 'Note <script>alert("note")</script> & <u>fin</u>',
+  banque: '<img src=x onerror="alert(1)">Banque',
+  credit: '<em>Cofidis</em>',
+  transversabilite: '<a href="https://exemple.invalid">lien</a> & co',
+  employeur: 'Durand & Fils <SARL>',
+} as const;
+
+function vitrines(donnees: Donnees, maintenant: number): Dossier[] {
+  const jour = (n: number) => dateParis(maintenant - n * JOUR);
+  const ligne = () => donnees.prochainLigne++;
+  const base = (o: Partial<Dossier> & { valeurs: Record<string, Valeur> }): Dossier => ({
+    id: donnees.prochainDossier++,
+    espace: 'rovadov',
+    organisation: 'rov-morel',
+    gestionnaire: null,
+    creation: jour(1),
+    origine: '',
+    etat: 'en_cours',
+    nom: '',
+    transversabilite: [],
+    convention: false,
+    credits: [],
+    banques: [[], []],
+    notes: '',
+    epargneDetail: [],
+    modifie: { le: dateHeureParis(maintenant - 3_600_000), par: 'Claire Morel' },
+    pieces: 0,
+    propositions: [],
+    jetons: {},
+    ...o,
+    valeurs: { ...valeursVides(), ...o.valeurs },
+  });
+
+  const complet = base({
+    creation: jour(0),
+    origine: 'internet',
+    etat: 'reserve',
+    transversabilite: [{ type: 'Assurance', texte: 'Délégation d’assurance proposée' }],
+    import: 'D-2019-0412',
+    notes: '02/10/2026 – Premier appel, rappel prévu jeudi.\n05/10/2026 – Pièces demandées par e-mail.',
+    valeurs: {
+      'fiche.rdv_date': `${jour(-2)} 14:30`, 'fiche.rdv_duree': 45, 'fiche.rdv_canal': 'visio',
+      'fiche.provenance': '7', 'fiche.provenance_detail': 'Recommandé par M. et Mme Girard',
+      'emp.civilite@0': 'Mme', 'emp.nom@0': 'Lefèvre', 'emp.prenom@0': 'Camille', 'emp.dateNaissance@0': '1989-06-14',
+      'emp.telPort@0': '06 12 34 56 78', 'emp.email@0': 'camille.lefevre@orange.fr',
+      'emp.civilite@1': 'M.', 'emp.nom@1': 'Lefèvre', 'emp.prenom@1': 'Antoine', 'emp.dateNaissance@1': '1987-02-03',
+      'emp.telPort@1': '07 98 76 54 32', 'emp.email@1': 'antoine.lefevre@free.fr',
+      'dossier.dos_nb_personne_foyer': 4,
+      'sit.sitMaritale@0': 'marie', 'sit.sitRegime@0': 'communaute', 'sit.nbEnfants@0': 2, 'sit.ages@0': '4 et 7 ans',
+      'fiche.pension_versee': null, 'fiche.pension_percue': 180, 'fiche.garde_alternee': 'non',
+      'fiche.note_famille': 'Troisième enfant attendu en mars.',
+      'adresse.habitationType@0': 'locataire', 'loyer.montant': 1150, 'adresse.habitationDate@0': '2019-09-01',
+      'fiche.note_logement': 'Préavis d’un mois, bail en zone tendue.',
+      'emploi.emploiProfession@0': 'Pharmacienne', 'emploi.employeurContrat@0': 'cdi', 'emploi.emploiCsp@0': 'cadre',
+      'emploi.employeurNom@0': 'Pharmacie du Centre', 'emploi.employeurDate@0': '2016-01-04',
+      'emploi.emploiProfession@1': 'Conducteur de travaux', 'emploi.employeurContrat@1': 'cdi', 'emploi.emploiCsp@1': 'maitrise',
+      'emploi.employeurNom@1': 'Eiffage', 'emploi.employeurDate@1': '2012-05-14',
+      'revenu.rev_mensuels@0': 3400, 'revenu.rev_mensuels@1': 2900,
+      'fiche.note_pro': 'Prime annuelle de 2 000 € pour Antoine.',
+      'fiche.note_credits': 'Crédit auto à solder avant la signature.',
+      'epargne.total': 42000, 'fiche.epargne_mensuelle': 400, 'fiche.donation': 'oui', 'fiche.donation_montant': 15000,
+      'fiche.note_epargne': 'PEL débloqué en janvier.',
+      'besoin.besoin_apport': 35000,
+      'projet.proj_but': 'rp', 'fiche.budget_recherche': 340000, 'fiche.bien_trouve': 'oui', 'fiche.travaux_prevus': 'oui',
+      'projet.proj_ville': 'Lyon', 'projet.proj_postal': '69007', 'besoin.besoin_invest': 325000, 'besoin.besoin_travaux': 18000,
+      'fiche.annonce_url': 'https://annonces.exemple.invalid/lyon-7e-t4', 'projet.proj_taxe_fonciere': 1450,
+      'projet.proj_perf': 'D', 'projet.proj_annee': 1972, 'fiche.notaire_nom': 'Maître Durand, Lyon 6e',
+      'fiche.note_projet': 'Copropriété de 24 lots, ravalement voté en 2025.',
+      'fiche.note_banques': 'Compte joint à la Banque Populaire.',
+      'question.quest_consult_autre': 'non', 'question.quest_depot_dossier_bqe': 'oui', 'fiche.demarche_simulation': 'oui',
+      'fiche.note_demarches': 'La banque a annoncé 3,45 % sur 25 ans.',
+      'fiche.conclusion': 'pieces', 'fiche.prochaine_etape': 'Relancer pour les avis d’imposition.',
+    },
+    credits: [
+      { id: ligne(), banque: 'Cetelem', type: 'Auto', mensualite: 289, crd: 6936, reprendre: 'oui' },
+      { id: ligne(), banque: 'Sofinco', type: 'Renouvelable', mensualite: 45.5, crd: 1200, reprendre: 'non' },
+    ],
+    banques: [[{ id: ligne(), nom: 'Banque Populaire' }, { id: ligne(), nom: 'Boursorama' }], [{ id: ligne(), nom: 'Crédit Mutuel' }]],
+    epargneDetail: [{ libelle: 'Livret A', valeur: 22950 }, { libelle: 'PEL', valeur: 12000 }],
+    notaire: 'Maître Durand, Lyon 6e',
+    pieces: 7,
+    propositions: [
+      { banque: 'Crédit Mutuel', nom: 'Proposition Crédit Mutuel', simulation: false, reponse: 'accepte' },
+      { banque: 'LCL', nom: 'Proposition LCL', simulation: false, reponse: 'refuse' },
+      { banque: 'CIC', nom: 'Proposition CIC', simulation: false, reponse: 'attente' },
+      { banque: '', nom: 'Simulation BNP', simulation: true, reponse: '' },
+    ],
+  });
+  complet.nom = nomDossier(complet.valeurs);
+
+  const balises = base({
+    creation: jour(2),
+    origine: 'eav',
+    etat: 'refuse',
+    transversabilite: [{ type: 'Conv. prox', texte: BALISES.transversabilite }],
+    notes: BALISES.note,
+    valeurs: {
+      'emp.civilite@0': 'M.', 'emp.nom@0': BALISES.nom, 'emp.prenom@0': BALISES.prenom,
+      'emp.email@0': 'zoe@exemple.invalid', 'emploi.employeurNom@0': BALISES.employeur,
+      'fiche.note_famille': BALISES.note, 'fiche.provenance': '13',
+    },
+    credits: [{ id: ligne(), banque: BALISES.credit, type: 'Consommation', mensualite: 120, crd: 2400, reprendre: 'non' }],
+    banques: [[{ id: ligne(), nom: BALISES.banque }], []],
+    parrain: complet.id,
+    pieces: 1,
+    propositions: [{ banque: BALISES.banque, nom: '', simulation: false, reponse: 'refuse' }],
+  });
+  balises.nom = nomDossier(balises.valeurs);
+
+  const sansNom = base({ creation: jour(3), origine: 'dazaveri', etat: 'termine', valeurs: { 'emp.prenom@0': 'Inès' }, pieces: 12 });
+  const annule = base({ creation: jour(4), etat: 'supprime', valeurs: { 'emp.nom@0': 'Roche', 'emp.prenom@0': 'Yann' } });
+  annule.nom = nomDossier(annule.valeurs);
+  return [complet, balises, sansNom, annule];
 }

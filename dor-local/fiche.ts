@@ -164,7 +164,7 @@ export const LISTES: Readonly<Record<NomListe, readonly (readonly [string, strin
   // numeric codes: their order only survives in `listes_ordre`
   PROVENANCES: [
     ['10', 'Site internet'], ['2', 'Agence immobilière'], ['7', 'Recommandation d’un client'],
-    ['4', 'Réseau / franchise'], ['12', 'Notaire'], ['5', 'Salon, événement'], ['1', 'Autre'],
+    ['4', 'Réseau / franchise'], ['12', 'Notaire'], ['5', 'Salon, événement'], ['13', 'Salon <Maison & Jardin>'], ['1', 'Autre'],
   ],
   CIVILITES: [['M.', 'Monsieur'], ['Mme', 'Madame']],
   situations: [

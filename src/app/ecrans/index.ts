@@ -4,6 +4,7 @@ import type { Ecran, Groupe } from '../cadre/types';
 import { comparMens, comparMontants, duo, rachat } from './comparer';
 import { aides, echeancier, empruntable, lissage, lissageDiffere, paliers, teg } from './prets';
 import { connexion } from './connexion';
+import { dossier, dossiers, envoyerEcran } from './dor';
 import { capacite, emprunteurs } from './emprunteurs';
 import { agence, baremes, simulations } from './gestion';
 import { projet } from './projet';
@@ -33,7 +34,10 @@ export const ECRANS: Ecran[] = [
   comparMontants,
   duo,
   rachat,
+  dossiers,
+  dossier,
   connexion,
+  envoyerEcran,
   agence,
   baremes,
 ];

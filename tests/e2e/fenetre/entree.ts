@@ -18,6 +18,11 @@ if (location.hash.includes('dor')) {
   const w = window as unknown as Record<string, unknown>;
   const actions: string[] = [];
   w.__actionsEssai = actions;
+  // the chrome's tests: the real DOR screens have their own
+  for (const id of ['dossiers', 'dossier', 'envoyer']) {
+    const i = ECRANS.findIndex((e) => e.id === id);
+    if (i >= 0) ECRANS.splice(i, 1);
+  }
   ECRANS.push(
     {
       id: 'dossiers',

@@ -138,7 +138,6 @@ function enregistrerTout(): void {
     }
   }
 }
-if (typeof addEventListener === 'function') addEventListener('pagehide', enregistrerTout);
 
 // ---- sending soon ----------------------------------------------------------
 
@@ -487,6 +486,7 @@ export const dossier: Ecran = {
   zones,
   apres,
   ecrireValeur,
+  avantFermeture: enregistrerTout,
   action: (ctx, nom, el) => action(ctx, nom, el),
   surEtat,
 };
