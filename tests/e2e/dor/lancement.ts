@@ -34,6 +34,8 @@ export async function lancerRelie(o: OptionsRelie): Promise<ShellChromium> {
     if (!r.ok) throw new Error(`compte non relié : ${r.erreur}`);
   }
   await attendre(async () => (await dansPage(s.page, (g) => !!g.__dor?.etat?.compte)) === true);
+  // the start-up has opened its first screen: a screen opened from now on stays
+  await attendre(async () => (await s.page.locator('#titre-ecran').textContent()) !== 'Chargement' && (await s.page.locator('#contenu .attente').count()) === 0);
   return s;
 }
 

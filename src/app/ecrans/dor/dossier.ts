@@ -292,7 +292,6 @@ function rendre(ctx: Ctx): string {
     barre += ' · ';
   }
   barre += `Chaque case est gardée sur cet ordinateur et part dans DOR ${enLigne(ctx) ? 'aussitôt' : 'au retour d’internet'}.`;
-  const attente = enAttente(c) > 0;
   return (
     `<div class="dor dor-fiche">` +
     c.conflits.map(banniereConflit).join('') +
@@ -303,16 +302,20 @@ function rendre(ctx: Ctx): string {
     BLOCS.map((b) => bloc(vue, b)).join('') +
     carteConclusion(vue) +
     carteDor(vue) +
-    `<p class="fiche-pied"><button${attrs({ type: 'button', class: 'lien danger', 'data-action': 'retirer', disabled: attente })}>Retirer ce dossier de l’ordinateur</button></p>` +
+    `<p class="fiche-pied" data-zone="pied"></p>` +
     `</div>`
   );
 }
 
 function zones(ctx: Ctx): Record<string, string> {
   const c = copieDe(ctx);
-  if (!c) return { etat: '' };
+  if (!c) return { etat: '', pied: '' };
   const n = enAttente(c);
-  return { etat: n > 0 ? badge(`${pluriel(n, 'modification')} à envoyer`, 'orange') : badge('Identique à DOR', 'vert', { point: true }) };
+  return {
+    etat: n > 0 ? badge(`${pluriel(n, 'modification')} à envoyer`, 'orange') : badge('Identique à DOR', 'vert', { point: true }),
+    // removing the copy is possible only once nothing waits
+    pied: `<button${attrs({ type: 'button', class: 'lien danger', 'data-action': 'retirer', disabled: n > 0 })}>Retirer ce dossier de l’ordinateur</button>`,
+  };
 }
 
 // ---- credits and banks -----------------------------------------------------
@@ -366,8 +369,9 @@ function apres(ctx: Ctx, contenu: HTMLElement): void {
     const valeur = col === 'mensualite' || col === 'crd' ? nombreTexte(el.value) : el.value.trim();
     void operation(ctx, { op: 'credit.modifier', emp: 0, id: idLigne(el.dataset.creditId), col, donnees: { valeur } });
   });
-  contenu.addEventListener('keydown', (ev) => {
-    if (ev.key !== 'Enter' || !(ev.target instanceof HTMLElement)) return;
+  // on the sheet's own element: the content area outlives every drawing
+  contenu.querySelector('.dor-fiche')?.addEventListener('keydown', (ev) => {
+    if (!(ev instanceof KeyboardEvent) || ev.key !== 'Enter' || !(ev.target instanceof HTMLElement)) return;
     if (ev.target.closest('.credit-ajout')) {
       ev.preventDefault();
       void ajouterCredit(ctx);

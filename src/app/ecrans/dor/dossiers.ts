@@ -191,7 +191,7 @@ function ongletsHtml(ctx: Ctx): string {
       class: classes('dor-onglet', actif && 'actif'),
       'aria-selected': actif ? 'true' : 'false',
       'data-action': 'onglet',
-      'data-onglet': id,
+      'data-liste': id,
     })}>${esc(libelle)}</button>`;
   };
   const anciens = Array.isArray(d?.anciens) ? d!.anciens.length : 0;
@@ -227,10 +227,10 @@ function copiesHtml(ctx: Ctx): string {
       if (nombreOu0(c.enAttente) > 0) badges += badge(`${c.enAttente} à envoyer`, 'orange');
       if (c.absent) badges += badge('plus dans vos dossiers', 'gris');
       return (
-        `<li class="copie-ligne" data-action="ouvrir-copie" data-id="${esc(c.id)}" tabindex="0" role="link">` +
+        `<li><div class="copie-ligne" data-action="ouvrir-copie" data-id="${esc(c.id)}" tabindex="0" role="link">` +
         `<div class="copie-infos"><div class="copie-titre">${esc(titre)}</div>` +
         `<div class="copie-detail">Dossier n° ${esc(c.id)} · ${esc(texte(c.nom))}</div></div>` +
-        `<div class="copie-droite">${badges}<span class="copie-date">Copié le ${esc(dateHeure(c.copieLe))}</span></div></li>`
+        `<div class="copie-droite">${badges}<span class="copie-date">Copié le ${esc(dateHeure(c.copieLe))}</span></div></div></li>`
       );
     })
     .join('');
@@ -374,7 +374,7 @@ function corps(ctx: Ctx): string {
     return (
       `<div class="etat-vide">${icone('wifi-off', { taille: 32 })}<h2>Liste de DOR indisponible sans internet</h2>` +
       `<p>Vos dossiers copiés restent utilisables dans « Sur cet ordinateur ».</p>` +
-      `<p><button type="button" class="btn" data-action="onglet" data-onglet="ordinateur">Sur cet ordinateur</button></p></div>`
+      `<p><button type="button" class="btn" data-action="onglet" data-liste="ordinateur">Sur cet ordinateur</button></p></div>`
     );
   }
   if (memoire.erreur) {
@@ -541,7 +541,7 @@ async function action(ctx: Ctx, nom: string, el: HTMLElement): Promise<void> {
   const id = Number(el.dataset.id);
   switch (nom) {
     case 'onglet':
-      memoire.onglet = (el.dataset.onglet as Onglet) ?? 'nouveaux';
+      memoire.onglet = (el.dataset.liste as Onglet) ?? 'nouveaux';
       redessiner(ctx);
       return;
     case 'recharger':
