@@ -4,8 +4,9 @@
 import * as fs from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { MOT_DE_PASSE_DEMO } from '../../../dor-local/demo';
 import type { DorLocal } from '../../../dor-local/serveur';
-import { CLAIRE, connecterSession } from '../aides-dor';
+import { CLAIRE } from '../aides-dor';
 import { attendre, dossierTemporaire, lancerShell, type ShellChromium } from '../lanceur-shell';
 
 export interface OptionsRelie {
@@ -17,21 +18,25 @@ export interface OptionsRelie {
   dejaRelie?: boolean;
 }
 
-/** Starts the shell on its own folder with the own platform's space chosen and the account linked. */
+/**
+ * Starts the shell on its own folder; a new one signs in as a broker does:
+ * the profile zone, the space choice, the sign-in form.
+ */
 export async function lancerRelie(o: OptionsRelie): Promise<ShellChromium> {
   const dossier = o.dossier ?? dossierTemporaire();
-  const donnees = join(dossier, 'donnees-utilisateur');
-  fs.mkdirSync(donnees, { recursive: true });
-  fs.writeFileSync(join(donnees, 'platform.json'), JSON.stringify({ platform: 'rovadov' }));
   const s = await lancerShell({ dist: o.dist, dor: o.dor, dossier });
   // the intro has its own tests; here it would only cover the screens for two seconds
   await s.page.evaluate(() => document.getElementById('intro')?.remove());
   if (!o.dejaRelie) {
-    const origine = await connecterSession(s.shell.session, o.dor, o.identifiant ?? CLAIRE);
-    fs.writeFileSync(join(donnees, 'last-space.json'), JSON.stringify({ origin: origine }));
     await attendre(() => s.shell.surveillance.etat === 'online');
-    const r = await s.page.evaluate(() => (globalThis as any).pont.synchro('connecter'));
-    if (!r.ok) throw new Error(`compte non relié : ${r.erreur}`);
+    const page = s.page;
+    await page.locator('#profil .profil-bouton').click();
+    await page.locator('#choix-espace [data-espace="rovadov"]').click();
+    const carte = page.locator('#contenu .connexion-carte');
+    await carte.locator('input[name="identifiant"]').fill(o.identifiant ?? CLAIRE);
+    await carte.locator('input[name="motDePasse"]').fill(MOT_DE_PASSE_DEMO);
+    await carte.locator('button[type="submit"]').click();
+    await page.locator('.toast-succes .toast-titre', { hasText: 'Connecté à DOR' }).waitFor();
   }
   await attendre(async () => (await dansPage(s.page, (g) => !!g.__dor?.etat?.compte)) === true);
   // the start-up has opened its first screen: a screen opened from now on stays
