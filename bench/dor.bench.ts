@@ -162,24 +162,6 @@ export async function benchDor(): Promise<void> {
       return d;
     })) as number[];
     console.log(ligne(`copies : onglet de ${COPIES} copies dessiné`, dessins.slice(10), 16));
-    if (process.env.DETAIL) console.log(await page.evaluate(() => {
-      const dor = (globalThis as any).__dor;
-      const c = document.getElementById('contenu')!;
-      const m: Record<string, number[]> = { balisage: [], dom: [], mise: [] };
-      for (let i = 0; i < 30; i++) {
-        const e = dor.ecran;
-        let t = performance.now();
-        const html = (globalThis as any).__ecrans?.find?.((x: any) => x.id === e)?.rendre(dor) ?? c.innerHTML;
-        m.balisage.push(performance.now() - t);
-        t = performance.now();
-        c.innerHTML = html;
-        m.dom.push(performance.now() - t);
-        t = performance.now();
-        void c.offsetHeight;
-        m.mise.push(performance.now() - t);
-      }
-      return Object.fromEntries(Object.entries(m).map(([k, v]) => [k, v.sort((a, b) => a - b)[15]]));
-    }));
     if (b.erreurs.length) throw new Error(b.erreurs.join(' ; '));
   } finally {
     await b.fermer();

@@ -8,3 +8,4 @@ await (await import('./synchro.bench')).benchSynchro();
 await (await import('./demarrage.bench')).benchDemarrage();
 await (await import('./frappe.bench')).benchFrappe();
 await (await import('./peinture.bench')).benchPeinture();
+await (await import('./dor.bench')).benchDor();
