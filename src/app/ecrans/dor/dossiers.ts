@@ -102,7 +102,8 @@ interface Option {
   libelle: string;
 }
 
-function options(liste: unknown, code = 'code', libelle = 'libelle'): Option[] {
+// DOR's lists of choices: { code, libelle } pairs, or another pair of keys
+function options(liste: unknown, code = `code`, libelle = `libelle`): Option[] {
   return Array.isArray(liste) ? liste.filter(estObjet).map((o) => ({ code: texte(o[code]), libelle: texte(o[libelle]) })) : [];
 }
 

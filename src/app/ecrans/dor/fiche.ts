@@ -29,7 +29,9 @@ export interface BlocFiche {
   tableau?: 'credits' | 'banques';
 }
 
-const c = (cle: string, label: string, type: TypeFiche, o: Omit<ChampFiche, 'cle' | 'label' | 'type'> = {}): ChampFiche => ({
+type Options = Omit<ChampFiche, keyof Pick<ChampFiche, `cle` | `label` | `type`>>;
+
+const c = (cle: string, label: string, type: TypeFiche, o: Options = {}): ChampFiche => ({
   cle,
   label,
   type,
