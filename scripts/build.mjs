@@ -14,10 +14,10 @@ import * as fs from 'node:fs';
 import { dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
-const sourcesPage = join(racine, 'src', 'app');
-const sourcesInvite = join(racine, 'src', 'renderer');
-const paquet = JSON.parse(fs.readFileSync(join(racine, 'package.json'), 'utf8'));
+export const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const sourcesPage = join(racine, 'src', 'app');
+export const sourcesInvite = join(racine, 'src', 'renderer');
+export const paquet = JSON.parse(fs.readFileSync(join(racine, 'package.json'), 'utf8'));
 
 const STATIQUES = new Set(['.html', '.css', '.svg', '.png', '.jpg', '.jpeg', '.gif', '.webp', '.ico', '.woff2', '.woff', '.ttf', '.json', '.txt']);
 
@@ -46,10 +46,10 @@ function scriptsDesPages(sources) {
   return { esm: [...entrees.esm], iife: [...entrees.iife] };
 }
 
-const communes = { bundle: true, logLevel: 'warning', sourcemap: 'linked', target: 'es2022', legalComments: 'none' };
+export const communes = { bundle: true, logLevel: 'warning', sourcemap: 'linked', target: 'es2022', legalComments: 'none' };
 
 /** A folder of pages: its static files copied, the scripts its pages ask for built. */
-function construirePages(source, cible) {
+export function construirePages(source, cible) {
   fs.mkdirSync(cible, { recursive: true });
   const sources = fichiers(source).filter((f) => !/\.test(-[a-z]+)?\.ts$/.test(f));
   for (const f of sources) {

@@ -19,7 +19,11 @@ function paquetsAJour() {
 
 if (!paquetsAJour()) {
   console.log('Installation des paquets npm (npm ci)…');
-  execSync('npm ci --no-audit --no-fund', { cwd: racine, stdio: 'inherit' });
+  // Electron comes for its types and API only: its binary cannot be downloaded here
+  // (.npmrc already keeps every install script from running; this covers a user
+  // configuration that turns them back on)
+  const env = { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: process.env.ELECTRON_SKIP_BINARY_DOWNLOAD ?? '1' };
+  execSync('npm ci --no-audit --no-fund', { cwd: racine, stdio: 'inherit', env });
 }
 
 // program looked up on PATH → Debian package that provides it

@@ -11,6 +11,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import type {
   Appelant, Ecran, Fenetre, GestionnairePont, GestionnaireSchema, Journal, OptionsFenetre, Plateforme, Rectangle,
 } from '../port';
+import { journalConsole } from '../journal';
 import { creerSessionsWeb, type SessionsWeb } from '../sessions-web';
 import { creerDialogues, lireReponsesScriptees, VARIABLE_DIALOGUES, type ReponseScriptee } from './dialogues';
 import { trouverChromium } from './executable';
@@ -66,21 +67,6 @@ export interface PlateformeChromium extends Plateforme {
   /** the browser context of the main window (tests and the benchmark only) */
   contexte(): BrowserContext | undefined;
   fenetrePrincipale(): FenetreChromium | undefined;
-}
-
-function journalConsole(fichier: string | undefined): Journal {
-  const ecrire = (niveau: string, texte: string) => {
-    const ligne = `${new Date().toISOString()} ${niveau} ${texte}\n`;
-    (niveau === 'ERREUR' ? process.stderr : process.stdout).write(`[rovadov] ${texte}\n`);
-    if (fichier) {
-      try {
-        fs.appendFileSync(fichier, ligne, { mode: 0o600 });
-      } catch {
-        /* the console has it */
-      }
-    }
-  };
-  return { info: (t) => ecrire('INFO', t), erreur: (t) => ecrire('ERREUR', t) };
 }
 
 /**

@@ -1,0 +1,36 @@
+// What the adapter takes of Electron, by type only: the program hands it the
+// real module, the tests a fake one that behaves as Electron's documentation
+// says. Nothing here loads Electron.
+
+import type * as Electron from 'electron';
+
+export type ModuleElectron = Pick<
+  typeof Electron,
+  | 'app'
+  | 'BrowserWindow'
+  | 'WebContentsView'
+  | 'protocol'
+  | 'ipcMain'
+  | 'session'
+  | 'safeStorage'
+  | 'dialog'
+  | 'shell'
+  | 'powerMonitor'
+  | 'net'
+  | 'screen'
+  | 'Menu'
+>;
+
+export type { Electron };
+
+/** Channels between the main process and the pages' preloads. */
+export const CANAUX = {
+  /** a bridge call of the application page (invoke) */
+  pont: 'rovadov:pont',
+  /** a push of the shell to the page-side bridge */
+  pousse: 'rovadov:pousse',
+  /** a choice of the update prompt (send) */
+  invite: 'rovadov:invite',
+  /** the update state, to the prompt */
+  etatInvite: 'rovadov:etat-invite',
+} as const;
