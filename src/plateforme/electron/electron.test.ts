@@ -384,4 +384,15 @@ describe('the system on Electron', () => {
     await p.ouvrirFichier('C:\\Users\\b\\Documents\\Etude.pdf');
     expect(faux.fichiers).toEqual(['C:\\Users\\b\\Documents\\Etude.pdf']);
   });
+
+  it('holds the links macOS delivers before anyone listens, then hands each over as it comes', () => {
+    const faux = creerFauxElectron({ donnees: dossier() });
+    const p = creerPlateformeElectron(faux.electron, { systeme: 'darwin', argv: ['ROVADOV'], journal: { info() {}, erreur() {} } });
+    faux.app.emit('open-url', evenement(), 'rovadov://connexion?etat=1');
+    faux.app.emit('open-url', evenement(), 'rovadov://connexion?etat=2');
+    const recus: string[] = [];
+    p.surLienSysteme((l) => recus.push(l));
+    faux.app.emit('open-url', evenement(), 'rovadov://connexion?etat=3');
+    expect(recus).toEqual(['rovadov://connexion?etat=1', 'rovadov://connexion?etat=2', 'rovadov://connexion?etat=3']);
+  });
 });

@@ -343,7 +343,7 @@ export class FausseSession extends EventEmitter {
 export interface ReponseReseau {
   redirections?: string[];
   statut: number;
-  entetes?: Record<string, string | string[]>;
+  entetes?: Record<string, string | string[] | undefined>;
   corps?: string;
   /** never answers (for time-outs) */
   silence?: boolean;
@@ -377,7 +377,8 @@ export class FausseRequete extends EventEmitter {
         return;
       }
       for (const u of r.redirections ?? []) this.emit('redirect', 302, 'GET', u, {});
-      const m = Object.assign(new PassThrough(), { statusCode: r.statut, statusMessage: 'OK', headers: r.entetes ?? {} });
+      const entetes = Object.fromEntries(Object.entries(r.entetes ?? {}).filter(([, v]) => v !== undefined));
+      const m = Object.assign(new PassThrough(), { statusCode: r.statut, statusMessage: 'OK', headers: entetes });
       this.emit('response', m);
       m.end(r.corps ?? '');
     });

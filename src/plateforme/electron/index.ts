@@ -2,8 +2,8 @@
 // capability through Electron's own API. The program hands the real module
 // (`principal`); tests hand a fake one. Links of the `rovadov` scheme that
 // macOS delivers to the running program (also the one that launched it) are
-// listened for from the start, before the app is ready, and reach the shell
-// as a later launch's arguments do.
+// listened for from the start, before the app is ready, and held until the
+// shell listens.
 
 import { join, resolve } from 'node:path';
 import type {
@@ -53,16 +53,13 @@ export function creerPlateformeElectron(e: ModuleElectron, o: OptionsElectron = 
   const journal = o.journal ?? journalConsole(join(dossierDonnees, 'journal.log'));
   const args = argumentsApplication(argv, app.isPackaged);
 
-  // later launches and links delivered by the system, held until the shell listens
-  let surSeconde: ((args: string[]) => void) | undefined;
-  const enAttente: string[][] = [];
-  const livrer = (a: string[]) => {
-    if (surSeconde) surSeconde(a);
-    else enAttente.push(a);
-  };
+  // links delivered by the system (macOS), held until the shell listens
+  let surLien: ((lien: string) => void) | undefined;
+  const liensRecus: string[] = [];
   app.on('open-url', (evenement, url) => {
     evenement.preventDefault();
-    livrer([url]);
+    if (surLien) surLien(url);
+    else liensRecus.push(url);
   });
 
   const schemasPrivilegies: Electron.CustomScheme[] = [];
@@ -175,11 +172,13 @@ export function creerPlateformeElectron(e: ModuleElectron, o: OptionsElectron = 
         const transmis = (donnees as { arguments?: unknown } | undefined)?.arguments;
         // the launch's own arguments when it sent them; otherwise its command line
         const a = Array.isArray(transmis) && transmis.every((x) => typeof x === 'string') ? transmis : argvSeconde.slice(1);
-        livrer(a as string[]);
+        rappel(a as string[]);
       });
-      surSeconde = rappel;
-      for (const a of enAttente.splice(0)) rappel(a);
       return true;
+    },
+    surLienSysteme(rappel) {
+      surLien = rappel;
+      for (const l of liensRecus.splice(0)) rappel(l);
     },
     pret() {
       prete ??= app.whenReady().then(() => {
