@@ -37,6 +37,9 @@ export function configurationPaquet(o: EntreesPaquet): Configuration {
     directories: { app: DOSSIER_APPLICATION, output: DOSSIER_INSTALLATEURS, buildResources: 'build' },
     files: ['**/*', '!**/*.map'],
     asar: true,
+    // everything is bundled into dist-electron: no node_modules, nothing native to rebuild
+    npmRebuild: false,
+    nodeGypRebuild: false,
     protocols: [{ name: 'ROVADOV', schemes: ['rovadov'] }],
     publish: [{ provider: 'generic', url: environnement.updates }],
     electronFuses: {
