@@ -3,7 +3,9 @@
 //   main.mjs        the main process: the shell on the Electron platform
 //   fil.mjs         the store's disk thread, started from next to main.mjs
 //   pont-page.js    the application page's preload (sandboxed: one file, Electron's module only)
+//   pont-vue.js     the preload of the views over the window (the update prompt)
 //   app/            the page folder served on the private scheme
+//   renderer/       the update prompt page
 //   icone.png       the window icon outside macOS
 //   package.json    the program's own: name, product name, version, environment, entry
 // and writes electron-builder.json beside package.json, the installers' configuration.
@@ -11,7 +13,7 @@ import { build } from 'esbuild';
 import * as fs from 'node:fs';
 import { join, relative } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
-import { communes, construirePages, paquet, racine, sourcesPage } from './build.mjs';
+import { communes, construirePages, paquet, racine, sourcesInvite, sourcesPage } from './build.mjs';
 
 const electronVersion = JSON.parse(fs.readFileSync(join(racine, 'node_modules', 'electron', 'package.json'), 'utf8')).version;
 
@@ -28,6 +30,7 @@ export async function construireElectron() {
   const electronSrc = join(racine, 'src', 'plateforme', 'electron');
   await Promise.all([
     ...construirePages(sourcesPage, join(dist, 'app')),
+    ...construirePages(sourcesInvite, join(dist, 'renderer')),
     build({
       ...communes,
       entryPoints: [join(electronSrc, 'principal.ts')],
@@ -47,15 +50,16 @@ export async function construireElectron() {
       platform: 'node',
       target: 'node22',
     }),
-    build({
-      ...communes,
-      entryPoints: [join(electronSrc, 'preload.ts')],
-      outfile: join(dist, 'pont-page.js'),
-      format: 'cjs',
-      platform: 'browser',
-      external: ['electron'],
-      sourcemap: false,
-    }),
+    ...[['preload.ts', 'pont-page.js'], ['preload-vue.ts', 'pont-vue.js']].map(([source, sortie]) =>
+      build({
+        ...communes,
+        entryPoints: [join(electronSrc, source)],
+        outfile: join(dist, sortie),
+        format: 'cjs',
+        platform: 'browser',
+        external: ['electron'],
+        sourcemap: false,
+      })),
   ]);
   fs.copyFileSync(join(racine, 'build', 'icon.png'), join(dist, 'icone.png'));
   const programme = {

@@ -10,7 +10,7 @@ import { localEnvironment } from '../../coquille/environments';
 import { demarrerShell, type Demarrage, type MoteurShell, type Shell } from '../../coquille/main';
 import { creerPlateformeElectron, type PlateformeElectron } from './index';
 import { CANAUX } from './module';
-import { creerFauxElectron, evenement, FauxContenus, FausseSession, Systeme, type Faux, type FauxCadre } from './faux-electron.test-aides';
+import { creerFauxElectron, evenement, FauxContenus, FausseSession, fauxUpdater, Systeme, type Faux, type FauxCadre } from './faux-electron.test-aides';
 
 const aFermer: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -42,7 +42,38 @@ interface Lancement {
 }
 
 /** One launch of the program on a fake Electron: the shell is started, the app is not ready yet. */
-function lancer(o: { systeme?: string; argv?: string[]; machine?: Systeme; racine?: string } = {}): Lancement {
+/** A clock the test moves by hand. */
+function horloge() {
+  let t = 1_000_000;
+  let prochain = 1;
+  const attente = new Map<number, { quand: number; fn: () => void }>();
+  return {
+    maintenant: () => t,
+    setTimeout: (fn: () => void, ms: number) => {
+      const id = prochain++;
+      attente.set(id, { quand: t + ms, fn });
+      return id;
+    },
+    clearTimeout: (id: unknown) => void attente.delete(id as number),
+    /** moves time on, running what falls due in order */
+    async avancer(ms: number): Promise<void> {
+      const fin = t + ms;
+      for (;;) {
+        const [id, suivant] = [...attente].sort((a, b) => a[1].quand - b[1].quand)[0] ?? [];
+        if (id === undefined || suivant!.quand > fin) break;
+        attente.delete(id);
+        t = suivant!.quand;
+        suivant!.fn();
+        await new Promise((r) => setImmediate(r));
+      }
+      t = fin;
+    },
+  };
+}
+
+function lancer(
+  o: { systeme?: string; argv?: string[]; machine?: Systeme; racine?: string; updater?: ReturnType<typeof fauxUpdater>; minuteries?: ReturnType<typeof horloge> } = {},
+): Lancement {
   const racine = o.racine ?? dossier();
   const donnees = join(racine, 'donnees-utilisateur');
   const pages = join(racine, 'app');
@@ -55,6 +86,8 @@ function lancer(o: { systeme?: string; argv?: string[]; machine?: Systeme; racin
     systeme: o.systeme ?? 'win32',
     argv: o.argv ?? ['C:\\Program Files\\ROVADOV\\ROVADOV.exe'],
     icone: join(racine, 'icone.png'),
+    preloadVue: join(racine, 'pont-vue.js'),
+    miseAJour: o.updater ? () => o.updater! : undefined,
     journal: { info: (t) => lignes.push(t), erreur: (t) => lignes.push(`ERREUR ${t}`) },
   });
   const liens: string[] = [];
@@ -66,6 +99,7 @@ function lancer(o: { systeme?: string; argv?: string[]; machine?: Systeme; racin
     preload: join(racine, 'pont-page.js'),
     creerSynchro: moteur,
     surLienRetour: (l) => liens.push(l),
+    ...(o.minuteries ? { minuteriesMiseAJour: o.minuteries } : {}),
   });
   Object.assign(plateforme, { lignes });
   return { faux, plateforme, demarrage, liens, racine };
@@ -103,7 +137,7 @@ describe('start-up on Electron', () => {
       minHeight: 640,
       backgroundColor: '#e9edf3',
       show: false,
-      autoHideMenuBar: true,
+      autoHideMenuBar: false,
       titleBarStyle: 'hidden',
       titleBarOverlay: { color: '#16233b', symbolColor: '#ffffff', height: 38 },
       icon: join(l.racine, 'icone.png'),
@@ -178,6 +212,87 @@ describe('start-up on Electron', () => {
     await demarre(l);
     await attendre(() => l.liens.length === 1);
     expect(l.liens).toEqual(['rovadov://connexion?etat=lancement']);
+  });
+});
+
+describe('updates on Electron', () => {
+  it('an installed build checks its feed; a downloaded version shows the prompt over the window, whose “Installer maintenant” installs it', async () => {
+    const u = fauxUpdater();
+    const h = horloge();
+    const l = lancer({ updater: u, minuteries: h });
+    const shell = await demarre(l);
+    expect([u.autoDownload, u.autoInstallOnAppQuit, u.flux]).toEqual([true, true, { provider: 'generic', url: shell.environnement.updates }]);
+    await h.avancer(20_000);
+    expect(u.verifications).toBe(1);
+
+    u.emettre('update-downloaded', { version: '1.3.0' });
+    const [vue] = l.faux.vues;
+    expect(vue).toBeDefined();
+    expect(vue!.options.webPreferences).toMatchObject({ preload: join(l.racine, 'pont-vue.js'), sandbox: true, contextIsolation: true, nodeIntegration: false });
+    const w = l.faux.fenetres()[0]!;
+    expect(w.contentView.enfants).toEqual([vue]);
+    expect(vue!.bornes).toEqual({ x: 1440 - 380 - 16, y: 870 - 146 - 16 - 28, width: 380, height: 146 });
+    await attendre(() => vue!.webContents.envois.length > 0);
+    expect(vue!.webContents.url).toBe(`file://${join(l.racine, 'renderer', 'index.html')}`);
+    expect(vue!.webContents.envois.at(-1)).toEqual([CANAUX.pousseVue, 'etat', { version: '1.3.0', echeance: h.maintenant() + 30_000, duree: 30_000, installation: false }]);
+    // the prompt follows the window's size
+    w.redimensionner(1200, 800);
+    expect(vue!.bornes).toEqual({ x: 1200 - 380 - 16, y: 770 - 146 - 16 - 28, width: 380, height: 146 });
+
+    // a choice from the main window's page, or a frame inside the prompt, is not the prompt's
+    l.faux.emettre(CANAUX.vue, w.webContents, w.webContents.mainFrame, 'choix', 'installer');
+    l.faux.emettre(CANAUX.vue, vue!.webContents, vue!.webContents.mainFrame.enfant('file:///x'), 'choix', 'installer');
+    await h.avancer(1000);
+    expect(u.installations).toEqual([]);
+
+    l.faux.emettre(CANAUX.vue, vue!.webContents, vue!.webContents.mainFrame, 'choix', 'installer');
+    expect((vue!.webContents.envois.at(-1)![2] as { installation: boolean }).installation).toBe(true);
+    await h.avancer(600);
+    await attendre(() => u.installations.length > 0);
+    expect(u.installations).toEqual([[false, true]]);
+  });
+
+  it('a build that is not installed never loads the update service', () => {
+    let demande = false;
+    const faux = creerFauxElectron({ donnees: dossier() });
+    faux.app.isPackaged = false;
+    const p = creerPlateformeElectron(faux.electron, {
+      systeme: 'win32',
+      argv: ['electron', 'dist-electron/main.mjs'],
+      miseAJour: () => {
+        demande = true;
+        return fauxUpdater();
+      },
+      journal: { info() {}, erreur() {} },
+    });
+    expect([p.installee, p.miseAJour, demande]).toEqual([false, undefined, false]);
+  });
+});
+
+describe('menus on Electron, through the shell', () => {
+  it('the menu bar is the system’s; a right-click on a misspelled word offers its suggestions and “Ajouter au dictionnaire”', async () => {
+    const l = lancer();
+    await demarre(l);
+    const barre = l.faux.menuApplication.valeur!;
+    expect(barre.items.map((i) => i.label)).toEqual(['Fichier', 'Édition', 'Outils', 'DOR', 'Affichage', 'Fenêtre', 'Aide']);
+    expect(barre.item('Fichier', 'Nouvelle simulation')).toMatchObject({ accelerator: 'Ctrl+N' });
+    expect(barre.item('Édition', 'Copier')).toMatchObject({ role: 'copy' });
+
+    const w = l.faux.fenetres()[0]!;
+    w.webContents.emit('context-menu', evenement(), {
+      x: 300, y: 200, linkURL: '', srcURL: '', mediaType: 'none', hasImageContents: false, isEditable: true, selectionText: '',
+      misspelledWord: 'emprunteure', dictionarySuggestions: ['emprunteur', 'emprunteurs', 'emprunte', 'emprunter', 'emprunteuse', 'emprunts'],
+      editFlags: { canUndo: false, canRedo: false, canCut: false, canCopy: false, canPaste: true, canSelectAll: true },
+    });
+    await attendre(() => l.faux.menusOuverts.length === 1);
+    const { menu, options } = l.faux.menusOuverts[0]!;
+    expect(options).toMatchObject({ window: w, x: 300, y: 200 });
+    const libelles = menu.items.map((i) => i.label ?? i.type);
+    expect(libelles.slice(0, 7)).toEqual(['emprunteur', 'emprunteurs', 'emprunte', 'emprunter', 'emprunteuse', 'Ajouter au dictionnaire', 'separator']);
+    menu.items[5]!.click();
+    menu.items[0]!.click();
+    expect(l.faux.defaut.dictionnaire).toEqual(['emprunteure']);
+    expect(w.webContents.actions).toContain('replaceMisspelling:emprunteur');
   });
 });
 

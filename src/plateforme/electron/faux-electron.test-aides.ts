@@ -141,7 +141,7 @@ export class FauxContenus extends EventEmitter {
   optionsPdf: unknown;
   echecPdf: string | undefined;
   /** views load their page themselves */
-  loadURL: ((url: string) => Promise<void>) | undefined;
+  loadFile: ((fichier: string) => Promise<void>) | undefined;
   constructor(readonly session: FausseSession) {
     super();
     this.mainFrame = new FauxCadre(7, this.id, '');
@@ -171,6 +171,33 @@ export class FauxContenus extends EventEmitter {
   isDestroyed(): boolean {
     return this.detruit;
   }
+  readonly actions: string[] = [];
+  historique = { arriere: false };
+  readonly navigationHistory = {
+    canGoBack: () => this.historique.arriere,
+    goBack: () => void this.actions.push('goBack'),
+  };
+  undo(): void { this.actions.push('undo'); }
+  redo(): void { this.actions.push('redo'); }
+  cut(): void { this.actions.push('cut'); }
+  copy(): void { this.actions.push('copy'); }
+  paste(): void { this.actions.push('paste'); }
+  selectAll(): void { this.actions.push('selectAll'); }
+  reload(): void { this.actions.push('reload'); }
+  replaceMisspelling(mot: string): void { this.actions.push(`replaceMisspelling:${mot}`); }
+  copyImageAt(x: number, y: number): void { this.actions.push(`copyImageAt:${x},${y}`); }
+  downloadURL(url: string): void {
+    this.actions.push(`downloadURL:${url}`);
+    const e = evenement();
+    this.session.emit('will-download', e, { getURL: () => url }, this);
+    if (!e.defaultPrevented) this.session.telechargements.push(url);
+  }
+  /** A key as the page receives it, seen first by `before-input-event`; true when the page got it. */
+  touche(type: 'keyDown' | 'keyUp', key: string, mod: { alt?: boolean; control?: boolean; shift?: boolean; meta?: boolean } = {}): boolean {
+    const e = evenement();
+    this.emit('before-input-event', e, { type, key, code: key, alt: !!mod.alt, control: !!mod.control, shift: !!mod.shift, meta: !!mod.meta, isAutoRepeat: false, isComposing: false, location: 0, modifiers: [] });
+    return !e.defaultPrevented;
+  }
   /** What the page itself asks: a navigation of its main frame. True when it went ahead. */
   naviguer(url: string): boolean {
     const e = evenement({ url, isMainFrame: true, isSameDocument: false, frame: this.mainFrame });
@@ -193,6 +220,8 @@ export class FausseFenetre extends EventEmitter {
   maximisee = false;
   detruite = false;
   focus_ = false;
+  pleinEcran = false;
+  barreMenusVisible = true;
   bornes: { x: number; y: number; width: number; height: number };
   constructor(
     readonly options: Record<string, any>,
@@ -246,6 +275,23 @@ export class FausseFenetre extends EventEmitter {
   getContentBounds() {
     return { ...this.bornes };
   }
+  getContentSize(): number[] {
+    return [this.bornes.width, this.bornes.height - 30];
+  }
+  /** The broker resizes the window. */
+  redimensionner(width: number, height: number): void {
+    this.bornes = { ...this.bornes, width, height };
+    this.emit('resize', evenement());
+  }
+  setMenuBarVisibility(v: boolean): void {
+    this.barreMenusVisible = v;
+  }
+  setFullScreen(v: boolean): void {
+    this.pleinEcran = v;
+  }
+  isFullScreen(): boolean {
+    return this.pleinEcran;
+  }
   close(): void {
     const e = evenement();
     this.emit('close', e);
@@ -285,6 +331,12 @@ export class FausseSession extends EventEmitter {
   agent: string | undefined;
   cachesVides = 0;
   stockagesVides: unknown[] = [];
+  readonly telechargements: string[] = [];
+  readonly dictionnaire: string[] = [];
+  addWordToSpellCheckerDictionary(mot: string): boolean {
+    this.dictionnaire.push(mot);
+    return true;
+  }
   readonly protocol = {
     handle: (schema: string, g: (r: Request) => Response | Promise<Response>) => {
       if (this.gestionnairesSchema.has(schema)) throw new Error(`Failed to register protocol: ${schema}`);
@@ -409,11 +461,43 @@ export interface Faux {
   ecrans: { id: number; workArea: { x: number; y: number; width: number; height: number } }[];
   fenetres: () => FausseFenetre[];
   vues: FausseVue[];
+  /** the application menu, as Electron built it from the template */
+  menuApplication: { valeur: FauxMenu | null | undefined };
+  menusOuverts: { menu: FauxMenu; options: Record<string, any> }[];
+  pressePapiers: string[];
   /** a bridge call as Electron's `ipcMain.handle` gets it */
   invoquer(canal: string, contenus: FauxContenus, cadre: FauxCadre | null, ...args: unknown[]): Promise<unknown>;
   /** a one-way message (`ipcRenderer.send`) */
   emettre(canal: string, contenus: FauxContenus, cadre: FauxCadre | null, ...args: unknown[]): void;
 }
+
+/** A menu built from a template: its items keep the template's fields, as Electron's MenuItem does. */
+export class FauxMenu {
+  constructor(readonly items: Record<string, any>[]) {}
+  static depuis(gabarit: Record<string, any>[]): FauxMenu {
+    for (const i of gabarit) {
+      if (i.role && i.click) throw new Error('un rôle ne prend pas de clic');
+      if (i.submenu && !(i.submenu instanceof FauxMenu)) i.submenu = FauxMenu.depuis(i.submenu);
+    }
+    return new FauxMenu(gabarit);
+  }
+  /** the item at that path of labels */
+  item(...chemin: string[]): Record<string, any> | undefined {
+    let m: FauxMenu | undefined = this;
+    let trouve: Record<string, any> | undefined;
+    for (const l of chemin) {
+      trouve = m?.items.find((i) => i.label === l);
+      m = trouve?.submenu as FauxMenu | undefined;
+    }
+    return trouve;
+  }
+  fermer: (() => void) | undefined;
+  popup(options: Record<string, any>): void {
+    this.fermer = options.callback;
+    ouverts?.push({ menu: this, options });
+  }
+}
+let ouverts: { menu: FauxMenu; options: Record<string, any> }[] | undefined;
 
 export class FausseVue {
   readonly webContents: FauxContenus;
@@ -421,9 +505,11 @@ export class FausseVue {
   fond: string | undefined;
   constructor(readonly options: Record<string, any>, session: FausseSession) {
     this.webContents = new FauxContenus(session);
-    this.webContents.loadURL = async (url: string) => {
+    this.webContents.loadFile = async (fichier: string) => {
       await new Promise((r) => setImmediate(r));
+      const url = `file://${fichier}`;
       this.webContents.url = url;
+      this.webContents.mainFrame.url = url;
       this.webContents.emit('did-finish-load', evenement());
     };
   }
@@ -432,6 +518,9 @@ export class FausseVue {
   }
   setBackgroundColor(c: string): void {
     this.fond = c;
+  }
+  getBounds() {
+    return this.bornes;
   }
 }
 
@@ -457,6 +546,9 @@ export function creerFauxElectron(o: { systeme?: Systeme; donnees: string; docum
   const requetes: FausseRequete[] = [];
   const vues: FausseVue[] = [];
   const premieres = new Set<FausseFenetre>();
+  const menuApplication: { valeur: FauxMenu | null | undefined } = { valeur: undefined };
+  const menusOuverts: { menu: FauxMenu; options: Record<string, any> }[] = [];
+  const pressePapiers: string[] = [];
   const faux: Faux = {
     electron: undefined as unknown as ModuleElectron,
     app,
@@ -479,6 +571,9 @@ export function creerFauxElectron(o: { systeme?: Systeme; donnees: string; docum
     ],
     fenetres: () => FausseFenetre.toutes.filter((f) => premieres.has(f)),
     vues,
+    menuApplication,
+    menusOuverts,
+    pressePapiers,
     async invoquer(canal, contenus, cadre, ...args) {
       const g = ipc.get(canal);
       if (!g) throw new Error(`No handler registered for '${canal}'`);
@@ -577,8 +672,52 @@ export function creerFauxElectron(o: { systeme?: Systeme; donnees: string; docum
       getAllDisplays: () => faux.ecrans.map((d) => ({ ...d, bounds: d.workArea })),
       getPrimaryDisplay: () => ({ ...faux.ecrans[0]!, bounds: faux.ecrans[0]!.workArea }),
     },
-    Menu: {},
+    Menu: {
+      buildFromTemplate(gabarit: Record<string, any>[]) {
+        ouverts = menusOuverts;
+        return FauxMenu.depuis(gabarit);
+      },
+      setApplicationMenu(m: FauxMenu | null) {
+        menuApplication.valeur = m;
+      },
+    },
+    clipboard: {
+      writeText(t: string) {
+        pressePapiers.push(t);
+      },
+    },
   };
   faux.electron = module as unknown as ModuleElectron;
   return faux;
+}
+
+/** electron-updater's `autoUpdater` as its documentation describes it, recording checks and installs. */
+export function fauxUpdater() {
+  const ecouteurs = new Map<string, ((...a: unknown[]) => void)[]>();
+  const u = {
+    autoDownload: false,
+    autoInstallOnAppQuit: false,
+    logger: undefined as unknown,
+    flux: undefined as unknown,
+    verifications: 0,
+    installations: [] as unknown[][],
+    setFeedURL(o: unknown) {
+      u.flux = o;
+    },
+    async checkForUpdates() {
+      u.verifications++;
+      return null;
+    },
+    on(e: string, r: (...a: unknown[]) => void) {
+      ecouteurs.set(e, [...(ecouteurs.get(e) ?? []), r]);
+      return u;
+    },
+    emettre(e: string, ...a: unknown[]) {
+      for (const r of ecouteurs.get(e) ?? []) r(...a);
+    },
+    quitAndInstall(...a: unknown[]) {
+      u.installations.push(a);
+    },
+  };
+  return u;
 }

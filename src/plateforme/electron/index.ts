@@ -7,16 +7,19 @@
 
 import { join, resolve } from 'node:path';
 import type {
-  Appelant, BoutonsMessage, Dialogues, Ecran, Fenetre, GestionnairePont, GestionnaireSchema, Journal, OptionsEnregistrer,
-  OptionsFenetre, OptionsPdf, Plateforme, Trousseau,
+  Appelant, BoutonsMessage, Dialogues, Ecran, EntreeMenu, Fenetre, GestionnairePont, GestionnaireSchema, Journal,
+  OptionsEnregistrer, OptionsFenetre, OptionsPdf, OptionsVue, Plateforme, ServiceMiseAJour, Trousseau,
 } from '../port';
 import { journalConsole } from '../journal';
 import type { SessionsWeb } from '../sessions-web';
 import { FenetreElectron, optionsFenetre } from './fenetre';
+import { gabarit } from './menus';
+import { serviceMiseAJour, type Updater } from './mise-a-jour';
 import { CANAUX, type Electron, type ModuleElectron } from './module';
 import { PRIVILEGES_SCHEMA, repondre } from './schema';
 import { adresseExterneAcceptee, durcirContenus, durcirSession, fermerReseau, preferencesPdf } from './securite';
 import { creerSessionsElectron } from './sessions';
+import { VueElectron } from './vue';
 
 /** The in-memory session of the documents rendered to PDF. */
 export const PARTITION_PDF = 'dor-pdf';
@@ -24,6 +27,10 @@ export const PARTITION_PDF = 'dor-pdf';
 export interface OptionsElectron {
   /** the application icon, for windows outside macOS */
   icone?: string;
+  /** the preload of views over a window (the update prompt) */
+  preloadVue?: string;
+  /** electron-updater's `autoUpdater`, asked for only by an installed build on Windows or macOS */
+  miseAJour?: () => Updater;
   /** the system's name; `process.platform` unless a test says otherwise */
   systeme?: string;
   /** the command line; `process.argv` unless a test says otherwise */
@@ -71,6 +78,34 @@ export function creerPlateformeElectron(e: ModuleElectron, o: OptionsElectron = 
   let prete: Promise<void> | undefined;
   let sessions: SessionsWeb | undefined;
   let sessionPdf: Electron.Session | undefined;
+  let libellesMenus: string[] = [];
+  const vues = new Map<number, VueElectron>();
+  let ecouteVues = false;
+  const telechargementsVoulus = new Set<string>();
+  const telechargementVoulu = (adresse: string) => telechargementsVoulus.delete(adresse);
+  let service: ServiceMiseAJour | undefined;
+
+  /** Messages of views' pages: accepted only from a view the adapter made, from its top frame. */
+  function ecouterVues(): void {
+    if (ecouteVues) return;
+    ecouteVues = true;
+    e.ipcMain.on(CANAUX.vue, (evenement, canal: unknown, donnee: unknown) => {
+      const v = vues.get(evenement.sender.id);
+      const cadre = evenement.senderFrame;
+      if (!v || v.contenus !== evenement.sender || !cadre || cadre.parent !== null || typeof canal !== 'string') return;
+      v.recevoir(canal, donnee);
+    });
+  }
+
+  function creerVue(options: OptionsVue): VueElectron {
+    if (!o.preloadVue) throw new Error('Vue sans préchargement.');
+    ecouterVues();
+    const v = new VueElectron(e, o.preloadVue, options);
+    const id = v.contenus.id;
+    vues.set(id, v);
+    v.contenus.once('destroyed', () => vues.delete(id));
+    return v;
+  }
 
   const natif = (f: Fenetre | undefined): Electron.BrowserWindow | undefined =>
     f instanceof FenetreElectron && !f.estDetruite() ? f.fenetre : undefined;
@@ -146,8 +181,14 @@ export function creerPlateformeElectron(e: ModuleElectron, o: OptionsElectron = 
     dialogues,
     trousseau,
     get sessions(): SessionsWeb {
-      sessions ??= creerSessionsElectron(e, durcirSession);
+      sessions ??= creerSessionsElectron(e, (s) => durcirSession(s));
       return sessions;
+    },
+    installee: app.isPackaged,
+    get miseAJour(): ServiceMiseAJour | undefined {
+      // only an installed build knows its feed and can install; never loaded otherwise
+      if (!service && app.isPackaged && (systeme === 'win32' || systeme === 'darwin') && o.miseAJour) service = serviceMiseAJour(o.miseAJour(), journal);
+      return service;
     },
 
     enregistrerSchemaPrivilegie(schema) {
@@ -182,7 +223,7 @@ export function creerPlateformeElectron(e: ModuleElectron, o: OptionsElectron = 
     },
     pret() {
       prete ??= app.whenReady().then(() => {
-        durcirSession(e.session.defaultSession);
+        durcirSession(e.session.defaultSession, telechargementVoulu);
         app.on('web-contents-created', (_e, contenus) => durcirContenus(contenus));
         e.powerMonitor.on('resume', () => reprises.forEach((r) => r()));
         e.powerMonitor.on('unlock-screen', () => reprises.forEach((r) => r()));
@@ -226,7 +267,13 @@ export function creerPlateformeElectron(e: ModuleElectron, o: OptionsElectron = 
     },
     async creerFenetre(options: OptionsFenetre): Promise<Fenetre> {
       const w = new e.BrowserWindow(optionsFenetre(options, systeme, o.icone));
-      const f = new FenetreElectron(w, journal);
+      const f = new FenetreElectron(w, {
+        journal,
+        systeme,
+        libellesMenus: () => libellesMenus,
+        creerVue,
+        autoriserTelechargement: (a) => telechargementsVoulus.add(a),
+      });
       fenetres.set(w.webContents.id, f);
       f.on('fermee', () => {
         fenetres.delete(f.contenus.id);
@@ -268,6 +315,23 @@ export function creerPlateformeElectron(e: ModuleElectron, o: OptionsElectron = 
         if (!w.isDestroyed()) w.destroy();
         sessionPdf?.clearCache().catch(() => {});
       }
+    },
+
+    definirMenuApplication(menu: EntreeMenu[] | null) {
+      libellesMenus = (menu ?? []).filter((m) => m.visible !== false && m.label).map((m) => m.label!);
+      e.Menu.setApplicationMenu(menu ? e.Menu.buildFromTemplate(gabarit(menu)) : null);
+    },
+    ouvrirMenu(fenetre, menu, position) {
+      const w = natif(fenetre);
+      if (!w || menu.length === 0) return Promise.resolve();
+      const m = e.Menu.buildFromTemplate(gabarit(menu));
+      return new Promise<void>((fin) => m.popup({ window: w, x: Math.round(position.x), y: Math.round(position.y), callback: () => fin() }));
+    },
+    ecrirePressePapiers(texte) {
+      e.clipboard.writeText(texte);
+    },
+    ajouterAuDictionnaire(mot) {
+      e.session.defaultSession.addWordToSpellCheckerDictionary(mot);
     },
 
     async quitter(code = 0) {

@@ -19,6 +19,7 @@ export type ModuleElectron = Pick<
   | 'net'
   | 'screen'
   | 'Menu'
+  | 'clipboard'
 >;
 
 export type { Electron };
@@ -29,8 +30,8 @@ export const CANAUX = {
   pont: 'rovadov:pont',
   /** a push of the shell to the page-side bridge */
   pousse: 'rovadov:pousse',
-  /** a choice of the update prompt (send) */
-  invite: 'rovadov:invite',
-  /** the update state, to the prompt */
-  etatInvite: 'rovadov:etat-invite',
+  /** a message of a view's page (the update prompt) to the shell (send) */
+  vue: 'rovadov:vue',
+  /** a push of the shell to a view's page */
+  pousseVue: 'rovadov:vue-pousse',
 } as const;

@@ -21,6 +21,7 @@ function preload(plateforme = 'win32') {
           const m = args[0] as { op: string };
           return m.op === 'stock.lire' ? { ok: true, valeur: { nom: 'Dupont' } } : { ok: false, message: 'Refusé.' };
         },
+        send: () => {},
         on: (canal, rappel) => ipc.on(canal, rappel),
       },
     },

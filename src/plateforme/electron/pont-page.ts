@@ -12,6 +12,7 @@ export interface PontRendu {
   contextBridge: { exposeInMainWorld(cle: string, api: unknown): void };
   ipcRenderer: {
     invoke(canal: string, ...args: unknown[]): Promise<unknown>;
+    send(canal: string, ...args: unknown[]): void;
     on(canal: string, rappel: (evenement: unknown, ...args: unknown[]) => void): unknown;
   };
 }
@@ -31,4 +32,21 @@ export function exposerPont(e: PontRendu, plateforme: string, fenetre: Pick<Even
     plateforme,
   });
   e.contextBridge.exposeInMainWorld('pont', pont);
+}
+
+/**
+ * The page side of a view over the window (the update prompt): `pontVue`,
+ * whose messages go to the main process and whose receiver gets the shell's
+ * pushes, `(canal, donnee)`.
+ */
+export function exposerPontVue(e: PontRendu): void {
+  e.contextBridge.exposeInMainWorld('pontVue', {
+    envoyer(canal: unknown, donnee: unknown): void {
+      e.ipcRenderer.send(CANAUX.vue, String(canal), donnee);
+    },
+    ecouter(recepteur: unknown): void {
+      if (typeof recepteur !== 'function') return;
+      e.ipcRenderer.on(CANAUX.pousseVue, (_e, canal, donnee) => (recepteur as (c: unknown, d: unknown) => void)(canal, donnee));
+    },
+  });
 }

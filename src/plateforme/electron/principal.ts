@@ -5,8 +5,10 @@
 //   ROVADOV_DESKTOP_ENV    environment (prod, dev, local)
 
 import * as electron from 'electron';
+import * as electronUpdater from 'electron-updater';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { resolveEnvironmentName } from '../../coquille/environments';
 import { demarrerShell } from '../../coquille/main';
 import { creerPlateformeElectron } from './index';
 
@@ -16,7 +18,15 @@ declare const __ROVADOV_ENV__: string;
 const ici = dirname(fileURLToPath(import.meta.url));
 
 async function principal(): Promise<void> {
-  const plateforme = creerPlateformeElectron(electron, { icone: join(ici, 'icone.png') });
+  // an environment other than production keeps its data apart from production's
+  const nomEnvironnement = resolveEnvironmentName(__ROVADOV_ENV__);
+  if (nomEnvironnement !== 'prod') electron.app.setPath('userData', join(electron.app.getPath('appData'), `ROVADOV-${nomEnvironnement}`));
+  const plateforme = creerPlateformeElectron(electron, {
+    icone: join(ici, 'icone.png'),
+    preloadVue: join(ici, 'pont-vue.js'),
+    // read only by an installed build on Windows or macOS
+    miseAJour: () => electronUpdater.autoUpdater,
+  });
   const d = await demarrerShell({
     plateforme,
     version: __ROVADOV_VERSION__,

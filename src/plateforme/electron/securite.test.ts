@@ -100,7 +100,7 @@ describe('Electron security checklist', () => {
     expect(refusees.map((p) => s.verificationPermission!(null, p, '', {}))).toEqual(refusees.map(() => false));
     expect(s.permissionAppareil!({})).toBe(false);
     const telechargement = evenement();
-    s.emit('will-download', telechargement, {}, null);
+    s.emit('will-download', telechargement, { getURL: () => 'https://example.org/x.exe' }, null);
     expect(telechargement.defaultPrevented).toBe(true);
   });
 
@@ -113,7 +113,7 @@ describe('Electron security checklist', () => {
   it('navigations of the window go through the shell’s guard; outside addresses never load in it', async () => {
     const { faux } = await plateformePrete();
     const w = new faux.electron.BrowserWindow(optionsFenetre(OPTIONS, 'win32', undefined));
-    const f = new FenetreElectron(w, journal);
+    const f = new FenetreElectron(w, { journal, systeme: 'win32', libellesMenus: () => [], creerVue: () => { throw new Error('pas de vue'); }, autoriserTelechargement() {} });
     const contenus = w.webContents as unknown as FauxContenus;
     // before the guard is set nothing navigates
     expect(contenus.naviguer('dor://app/index.html')).toBe(false);

@@ -63,14 +63,17 @@ export function preferencesPdf(session: Session): WebPreferences {
 
 /**
  * Locks a session down: only the permissions above, no device access, no
- * download. Requests for a permission are answered by this handler, checks
- * by the same rule.
+ * download but those the shell itself started ("Enregistrer l’image…").
+ * Requests for a permission are answered by this handler, checks by the
+ * same rule.
  */
-export function durcirSession(s: Session): void {
+export function durcirSession(s: Session, telechargementVoulu: (adresse: string) => boolean = () => false): void {
   s.setPermissionRequestHandler((_contenu, permission, rappel) => rappel(PERMISSIONS_ACCORDEES.has(permission)));
   s.setPermissionCheckHandler((_contenu, permission) => PERMISSIONS_ACCORDEES.has(permission));
   s.setDevicePermissionHandler(() => false);
-  s.on('will-download', (evenement) => evenement.preventDefault());
+  s.on('will-download', (evenement, element) => {
+    if (!telechargementVoulu(element.getURL())) evenement.preventDefault();
+  });
 }
 
 /** The PDF session: every request but `data:` and the private scheme is cancelled. */
