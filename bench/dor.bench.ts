@@ -76,11 +76,15 @@ const PONT = `(() => {
     confirmer: () => Promise.resolve(false), imprimerEcran: () => {}, changerEspace: () => {}, zoom: () => {}, webOuvrir: () => {},
     fichePdf: () => Promise.resolve({ annule: true }), plateforme: 'win32',
   });
-  // from the input event to the next frame painted: after the frame's animation callback, the next task
+  // from the input event to the next frame painted: the first task after the next animation frame
   window.__peints = [];
-  addEventListener('input', () => {
-    const t0 = performance.now();
-    requestAnimationFrame(() => setTimeout(() => window.__peints.push(performance.now() - t0), 0));
+  addEventListener('input', (e) => {
+    const t0 = e.timeStamp;
+    requestAnimationFrame(() => {
+      const canal = new MessageChannel();
+      canal.port1.onmessage = () => window.__peints.push(performance.now() - t0);
+      canal.port2.postMessage(null);
+    });
   }, true);
 })();`;
 
@@ -135,7 +139,11 @@ export async function benchDor(): Promise<void> {
       performance.clearMeasures('frappe');
       (globalThis as any).__peints.length = 0;
     });
-    for (let i = 0; i < FRAPPES; i++) await page.keyboard.press(i % 2 ? 'Backspace' : String(i % 10));
+    // one key at a time, the next once the last one is painted, as a typist's
+    for (let i = 0; i < FRAPPES; i++) {
+      await page.keyboard.press(i % 2 ? 'Backspace' : String(i % 10));
+      await page.waitForFunction((n) => (globalThis as any).__peints.length >= n, i + 1, { polling: 'raf' });
+    }
     await page.waitForTimeout(100);
     const zones = await page.evaluate(() => performance.getEntriesByName('frappe').map((m) => m.duration));
     const peints = (await page.evaluate(() => (globalThis as any).__peints)) as number[];
