@@ -96,6 +96,13 @@ export function defautsDeLEcran(page: Page): Promise<Defaut[]> {
       if (lignes.size >= 3) defauts.push(`libellé sur ${lignes.size} lignes: ${nom(el)}`);
     }
 
+    // a label drawn taller than its text leaves a hole between the lines
+    for (const el of textes) {
+      if (!el.classList.contains('ligne-champ-label')) continue;
+      const t = etendueTexte(el);
+      if (t && el.getBoundingClientRect().height > t.height + 12) defauts.push(`libellé étiré: ${nom(el)}`);
+    }
+
     if (contenu.scrollWidth > contenu.clientWidth + 1) defauts.push(`défilement horizontal: ${contenu.scrollWidth} > ${contenu.clientWidth}`);
     return defauts;
   });
