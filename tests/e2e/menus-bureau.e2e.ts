@@ -200,6 +200,8 @@ describe.skipIf(!bureauDisponible)('menus and shortcuts on a desktop', () => {
     const b0 = (await champ0.boundingBox())!;
     await bureau.xdotool('mousemove', '--window', x, String(Math.round(b0.x + 10)), String(Math.round(b0.y + b0.height / 2)), 'click', '1');
     await attendre(() => lire(() => document.hasFocus() && document.activeElement?.tagName === 'INPUT'));
+    // the X input focus on this window itself (not a tooltip window of Chromium's the pointer left behind)
+    await bureau.xdotool('windowfocus', '--sync', x);
     await touche('F10');
     await attendre(async () => (await menuOuvert())?.entrees[0]?.label === 'Nouvelle simulation');
     // opened from the keyboard: its first entry is lit

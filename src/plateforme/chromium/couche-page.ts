@@ -164,7 +164,7 @@ export function installerCouche(): void {
   }
   let ouvert: Ouvert | undefined;
   let dernierClavier = 0;
-  let fermeParClic: { x: number; y: number; t: number } | undefined;
+  let fermeParClic: { x: number; y: number; px: number; py: number; t: number } | undefined;
 
   function fermer(signaler = true): void {
     if (!ouvert) return;
@@ -204,7 +204,10 @@ export function installerCouche(): void {
 
   function ouvrir(o: Extract<OrdreCouche, { type: 'ouvrir' }>): void {
     // a click on the label of the menu just closed by that same click closes it, as on a desktop
-    if (fermeParClic && fermeParClic.x === o.x && fermeParClic.y === o.y && performance.now() - fermeParClic.t < 500) {
+    // (the label stands right above the point its menu opens at; a keyboard request is never a click)
+    const f = fermeParClic;
+    const surLibelle = !!f && f.px >= o.x - 2 && f.px <= o.x + 240 && f.py <= o.y + 2 && f.py >= o.y - 48;
+    if (f && surLibelle && f.x === o.x && f.y === o.y && performance.now() - f.t < 500 && performance.now() - dernierClavier > 3000) {
       fermeParClic = undefined;
       envoyer({ type: 'ferme', jeton: o.jeton });
       return;
@@ -278,10 +281,15 @@ export function installerCouche(): void {
 
   addEventListener('pointerdown', (ev) => {
     if (!ouvert || dansCouche(ev)) return;
-    fermeParClic = { x: ouvert.x, y: ouvert.y, t: performance.now() };
+    fermeParClic = { x: ouvert.x, y: ouvert.y, px: (ev as PointerEvent).clientX, py: (ev as PointerEvent).clientY, t: performance.now() };
     fermer();
   }, true);
-  addEventListener('blur', () => fermer());
+  // the window losing the focus closes the menu; a blur the desktop gives back at once (a focus shuffle) does not
+  addEventListener('blur', () => {
+    setTimeout(() => {
+      if (!document.hasFocus()) fermer();
+    }, 150);
+  });
   addEventListener('resize', () => {
     fermer();
     envoyer({ type: 'taille', largeur: innerWidth, hauteur: innerHeight });
