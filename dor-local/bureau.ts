@@ -4,6 +4,8 @@
 
 import { accueilBureau, fermerSession, refuserSansSession, sessionDe, type Contexte, type Requete } from './contexte';
 import { ancienVisible, dossierVisible, vueListe, type Compte } from './donnees';
+import { ecranDuChemin } from './aide-ecrans';
+import { corpsEcranBureau } from './aide-pages';
 import { ETATS } from './fiche';
 import { fichePdf } from './fiche-pdf';
 import type { CleEspace } from './hotes';
@@ -61,6 +63,28 @@ export async function servirBureau(ctx: Contexte, r: Requete, espace: CleEspace)
     return envoyerHtml(r.res, 200, page(titre, compte, `<p>Ancien dossier n° ${ancien.id} · ${echapper(ancien.nom)}, créé le ${ancien.creation}.</p>`));
   }
 
+  const derniersDossiers = () => {
+    const derniers = [...ctx.donnees.dossiers.values()].filter((d) => dossierVisible(ctx.donnees, compte, d))
+      .sort((a, b) => (a.creation < b.creation ? 1 : a.creation > b.creation ? -1 : b.id - a.id)).slice(0, PAR_PAGE);
+    const lignes = derniers.map((d) => vueListe(ctx.donnees, d))
+      .map((d) => `<tr><td>${echapper(d.creation)}</td><td><a href="/back_office/dossier/${d.id}/fiche_rdv">${echapper(d.nom || 'Aucun nom de dossier')}</a></td><td>${echapper(ETATS[String(d.etat)] ?? '')}</td></tr>`)
+      .join('');
+    return `<table>${lignes}</table>`;
+  };
+
+  // the screens of the back office, as the help knows them
+  const ecran = ecranDuChemin(chemin);
+  if (ecran) {
+    if (ecran.dossier !== undefined) {
+      const d = ctx.donnees.dossiers.get(ecran.dossier);
+      if (!d || !dossierVisible(ctx.donnees, compte, d)) return envoyerHtml(r.res, 404, page('Dossier introuvable', compte, ''));
+      return envoyerHtml(r.res, 200, page(ecran.ecran.titre, compte,
+        `<p>Dossier n° ${d.id} · ${echapper(d.nom || 'sans nom')} · État : ${echapper(ETATS[d.etat] ?? d.etat)}</p>${corpsEcranBureau(ecran.ecran)}`));
+    }
+    const suite = ecran.ecran.adresse === '/back_office/dossier/liste' ? derniersDossiers() : '';
+    return envoyerHtml(r.res, 200, page(ecran.ecran.titre, compte, corpsEcranBureau(ecran.ecran, suite)));
+  }
+
   const dossier = DOSSIER.exec(chemin);
   if (dossier) {
     const d = ctx.donnees.dossiers.get(Number(dossier[1]));
@@ -71,13 +95,6 @@ export async function servirBureau(ctx: Contexte, r: Requete, espace: CleEspace)
       `<p>État : ${echapper(ETATS[d.etat] ?? d.etat)} · <a href="/back_office/dossier/${d.id}/fiche_rdv/pdf">Fiche PDF</a></p><table>${lignes}</table>`));
   }
 
-  if (chemin.startsWith('/back_office/')) {
-    const derniers = [...ctx.donnees.dossiers.values()].filter((d) => dossierVisible(ctx.donnees, compte, d))
-      .sort((a, b) => (a.creation < b.creation ? 1 : a.creation > b.creation ? -1 : b.id - a.id)).slice(0, PAR_PAGE);
-    const lignes = derniers.map((d) => vueListe(ctx.donnees, d))
-      .map((d) => `<tr><td>${echapper(d.creation)}</td><td><a href="/back_office/dossier/${d.id}/fiche_rdv">${echapper(d.nom || 'Aucun nom de dossier')}</a></td><td>${echapper(ETATS[String(d.etat)] ?? '')}</td></tr>`)
-      .join('');
-    return envoyerHtml(r.res, 200, page('Vos dossiers', compte, `<table>${lignes}</table>`));
-  }
+  if (chemin.startsWith('/back_office/')) return envoyerHtml(r.res, 200, page('Vos dossiers', compte, derniersDossiers()));
   envoyerHtml(r.res, 404, page('Page introuvable', compte, ''));
 }
