@@ -9,7 +9,7 @@ import { baseAide } from '../dor-local/aide-base';
 import { connecte, type Client } from '../dor-local/client-test';
 import { demarrerDorLocal, type DorLocal } from '../dor-local/serveur';
 import { adresse, type BaseAide, type EntreeAide } from '../src/app/rovadov-aide-recherche';
-import { cheminBureauAccepte } from '../src/main';
+import { cheminBureauAccepte } from '../src/coquille/main';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
 const BASE = JSON.parse(readFileSync(join(ICI, '..', 'src', 'app', 'aide.json'), 'utf8')) as BaseAide & { genere: string };
