@@ -43,8 +43,8 @@ export const TUTOS: readonly Tuto[] = [
     video: true,
   },
   {
-    slug: '2-creer-un-dossier',
-    titre: 'Créer un dossier client dans DOR',
+    slug: '2-ouvrir-un-nouveau-dossier',
+    titre: 'Ouvrir un nouveau dossier client en ligne',
     resume: 'Un dossier réunit les emprunteurs, le projet, le plan de financement, les pièces et les échanges avec les banques. Il se crée en quelques secondes depuis le menu Dossiers.',
     etapes: [
       'Ouvrez Dossiers › Nouveau dossier.',

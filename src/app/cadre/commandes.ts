@@ -88,6 +88,7 @@ export const COMMANDES: Readonly<Record<string, () => unknown>> = Object.freeze(
   etude: () => etude(),
   'imprimer-ecran': () => imprimerEcran(),
   synchroniser: () => synchroniser(),
+  aide: () => ouvrirEcran('aide'),
 });
 
 /**

@@ -33,6 +33,8 @@ export interface PontPage {
   // The shell gains these with the space choice and the menus; until then the
   // page simply does not call them.
   changerEspace?(): void;
+  /** opens a back-office page of the broker's space in the system browser */
+  webOuvrir?(chemin: string): void;
   surCommande?(recepteur: (commande: string) => void): void;
   readonly plateforme?: string;
 }

@@ -6,6 +6,7 @@ import { aides, echeancier, empruntable, lissage, lissageDiffere, paliers, teg }
 import { connexion } from './connexion';
 import { dossier, dossiers, envoyerEcran } from './dor';
 import { capacite, emprunteurs } from './emprunteurs';
+import { ecranAide } from './aide';
 import { agence, baremes, simulations } from './gestion';
 import { projet } from './projet';
 
@@ -17,6 +18,9 @@ export const GROUPES: readonly Groupe[] = Object.freeze([
   { id: 'reglages', titre: 'Réglages' },
   { id: 'aide', titre: 'Aide' },
 ]);
+
+// the help lists every screen of this registry, read when it first opens
+const aide = ecranAide({ ecrans: () => ECRANS, groupes: GROUPES });
 
 export const ECRANS: Ecran[] = [
   projet,
@@ -40,6 +44,7 @@ export const ECRANS: Ecran[] = [
   envoyerEcran,
   agence,
   baremes,
+  aide,
 ];
 
 /** The screens that need a chosen DOR space. */
