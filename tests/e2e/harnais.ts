@@ -92,6 +92,7 @@ const PONT_DE_LA_PAGE = `(() => {
     confirmer: (q) => appeler('confirmer', q),
     imprimerEcran: avis('imprimerEcran'),
     changerEspace: avis('changerEspace'),
+    webOuvrir: avis('webOuvrir'),
     zoom: avis('zoom'),
     menu: avis('menu'),
     plateforme: 'win32',
@@ -201,6 +202,7 @@ export class Banc {
       '/ui.css': ['text/css; charset=utf-8', readFileSync(join(RACINE, 'src/app/ui/ui.css'), 'utf8')],
       '/cadre.css': ['text/css; charset=utf-8', readFileSync(join(RACINE, 'src/app/cadre/cadre.css'), 'utf8')],
       '/essai.css': ['text/css; charset=utf-8', readFileSync(join(ICI, 'page', 'essai.css'), 'utf8')],
+      '/aide.json': ['application/json; charset=utf-8', readFileSync(join(RACINE, 'src/app/aide.json'), 'utf8')],
     };
     await contexte.route('**/*', async (route) => {
       const url = new URL(route.request().url());

@@ -30,7 +30,7 @@ const TYPES: Record<string, string> = {
 
 let paquets: Promise<Record<string, string>> | undefined;
 
-/** The three scripts of the page, bundled once per test file. */
+/** The scripts of the page, bundled once per test file. */
 function scripts(): Promise<Record<string, string>> {
   const un = (entree: string, format: 'iife' | 'esm') =>
     build({
@@ -47,7 +47,8 @@ function scripts(): Promise<Record<string, string>> {
     un(join(APP, 'erreurs.ts'), 'iife'),
     un(join(APP, 'intro.ts'), 'iife'),
     un(join(ICI, 'entree.ts'), 'esm'),
-  ]).then(([erreurs, intro, app]) => ({ '/erreurs.js': erreurs, '/intro.js': intro, '/app.js': app }));
+    un(join(APP, 'rovadov-aide-recherche.ts'), 'iife'),
+  ]).then(([erreurs, intro, app, aide]) => ({ '/erreurs.js': erreurs, '/intro.js': intro, '/app.js': app, '/rovadov-aide-recherche.js': aide }));
   return paquets;
 }
 
