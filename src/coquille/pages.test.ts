@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { POLITIQUE_CONTENU, servirPages } from './pages';
+import { originesDesPages, POLITIQUE_CONTENU, servirPages } from './pages';
 
 const aSupprimer: string[] = [];
 afterEach(() => {
@@ -51,5 +51,27 @@ describe('page folder', () => {
     expect(servir('dor://app/absent.js')).toBeUndefined();
     expect(POLITIQUE_CONTENU).toContain("script-src 'self'");
     expect(POLITIQUE_CONTENU).toContain("frame-src 'none'");
+  });
+
+  it.each([
+    ['no setting', '<title>x</title>', ['https://data.geopf.fr']],
+    ['the national service named', '<meta name="rovadov-geocodage" content="https://data.geopf.fr">', ['https://data.geopf.fr']],
+    ['another service', '<meta name="rovadov-geocodage" content="https://geo.exemple.fr">', ['https://data.geopf.fr', 'https://geo.exemple.fr']],
+    ['plain http is refused', '<meta name="rovadov-geocodage" content="http://geo.exemple.fr">', ['https://data.geopf.fr']],
+    ['a path or a second origin is refused', '<meta name="rovadov-geocodage" content="https://a.fr https://b.fr">', ['https://data.geopf.fr']],
+  ])('the geocoding service the page names is allowed: %s', (_cas, html, origines) => {
+    const racine = dossierTemporaire();
+    fs.writeFileSync(join(racine, 'index.html'), html);
+    expect(originesDesPages(racine)).toEqual(origines);
+    expect(servirPages(racine)('dor://app/index.html')?.entetes['content-security-policy']).toContain(`connect-src 'self' ${origines.join(' ')};`);
+  });
+
+  it('the shipped page names a service that its own policy and the shell allow', () => {
+    const html = fs.readFileSync(join(__dirname, '..', 'app', 'index.html'), 'utf8');
+    const service = /<meta\s+name="rovadov-geocodage"\s+content="([^"]+)"/.exec(html)?.[1];
+    expect(service).toBe('https://data.geopf.fr');
+    const connect = /connect-src ([^;"]+)/.exec(html)?.[1]?.split(' ') ?? [];
+    expect(connect).toContain(service);
+    expect(originesDesPages(join(__dirname, '..', 'app'))).toContain(service);
   });
 });

@@ -8,20 +8,48 @@ import type { GestionnaireSchema } from '../plateforme/port';
 /** Origins outside the page that the page may reach: the national address service. */
 export const ORIGINES_EXTERNES = ['https://data.geopf.fr'];
 
+/** The content policy allowing connections to the page itself and to these origins. */
+export function politiqueContenu(origines: readonly string[] = ORIGINES_EXTERNES): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    `connect-src 'self' ${origines.join(' ')}`,
+    "frame-src 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 /** Scripts, styles, fonts and images of the page itself; connections to itself and the address service only. */
-export const POLITIQUE_CONTENU = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data:",
-  "font-src 'self'",
-  `connect-src 'self' ${ORIGINES_EXTERNES.join(' ')}`,
-  "frame-src 'none'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+export const POLITIQUE_CONTENU = politiqueContenu();
+
+/**
+ * The origins the page folder may reach: the national address service, or the
+ * geocoding service its index.html names in `<meta name="rovadov-geocodage">`
+ * (an https origin; anything else is ignored).
+ */
+export function originesDesPages(dossierPages: string): string[] {
+  let html = '';
+  try {
+    html = fs.readFileSync(join(dossierPages, 'index.html'), 'utf8');
+  } catch {
+    return [...ORIGINES_EXTERNES];
+  }
+  const meta = /<meta\s+name="rovadov-geocodage"\s+content="([^"]*)"/i.exec(html)?.[1]?.trim() ?? '';
+  let origine = '';
+  try {
+    const u = new URL(meta);
+    if (u.protocol === 'https:' && u.origin === meta.replace(/\/+$/, '')) origine = u.origin;
+  } catch {
+    // no valid setting: the national service
+  }
+  return origine && !ORIGINES_EXTERNES.includes(origine) ? [...ORIGINES_EXTERNES, origine] : [...ORIGINES_EXTERNES];
+}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -56,6 +84,7 @@ function vide(statut: number): { statut: number; entetes: Record<string, string>
  */
 export function servirPages(dossierPages: string): GestionnaireSchema {
   const racine = normalize(dossierPages).replace(/[\\/]+$/, '');
+  const politique = politiqueContenu(originesDesPages(racine));
   return (adresse) => {
     const m = /^dor:\/\/([^/?#]*)([^?#]*)/i.exec(adresse);
     if (!m || m[1]!.toLowerCase() !== 'app') return vide(404);
@@ -79,7 +108,7 @@ export function servirPages(dossierPages: string): GestionnaireSchema {
       statut: 200,
       entetes: {
         'content-type': TYPES[ext] ?? 'application/octet-stream',
-        'content-security-policy': POLITIQUE_CONTENU,
+        'content-security-policy': politique,
         'x-content-type-options': 'nosniff',
         'cache-control': 'no-cache',
       },

@@ -264,7 +264,8 @@ describe('side menu', () => {
     const groupes = await page.$$eval('#menu .menu-groupe', (els) =>
       els.map((g) => [g.querySelector('.menu-titre')!.textContent, Array.from(g.querySelectorAll('.menu-libelle')).map((e) => e.textContent)]),
     );
-    expect(groupes.map((g) => g[0])).toEqual(['Projet', 'Prêts', 'Comparer', 'DOR', 'Réglages']);
+    expect(groupes.map((g) => g[0])).toEqual(['Projet', 'Prêts', 'Comparer', 'DOR', 'Réglages', 'Aide']);
+    expect(groupes[5]![1]).toEqual(['Aide']);
     expect(groupes[0]![1]).toEqual(['Mon projet', 'Emprunteurs', 'Capacité d’emprunt', 'Montant empruntable']);
     expect(groupes[3]![1]).toEqual(['Mes dossiers']);
     expect(await page.locator('.menu-badge').count()).toBe(0);

@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demarrerShell } from '../../coquille/main';
 import { resolveEnvironmentName } from '../../coquille/environments';
-import { ORIGINES_EXTERNES } from '../../coquille/pages';
+import { originesDesPages } from '../../coquille/pages';
 import { creerPlateformeChromium, dossierDonneesParDefaut } from './index';
 
 declare const __ROVADOV_VERSION__: string;
@@ -25,7 +25,7 @@ async function principal(): Promise<void> {
     versionMiseAJour: essai ? __ROVADOV_VERSION__ : undefined,
     dossierDonnees: process.env.ROVADOV_DONNEES || dossierDonneesParDefaut(process.env, resolveEnvironmentName(__ROVADOV_ENV__)),
     arguments: process.argv.slice(2),
-    originesExternes: ORIGINES_EXTERNES,
+    originesExternes: originesDesPages(join(ici, 'app')),
     commande: [process.execPath, script],
     terminerProcessus: true,
   });

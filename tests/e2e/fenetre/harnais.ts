@@ -48,7 +48,10 @@ function scripts(): Promise<Record<string, string>> {
     un(join(APP, 'intro.ts'), 'iife'),
     un(join(ICI, 'entree.ts'), 'esm'),
     un(join(APP, 'rovadov-aide-recherche.ts'), 'iife'),
-  ]).then(([erreurs, intro, app, aide]) => ({ '/erreurs.js': erreurs, '/intro.js': intro, '/app.js': app, '/rovadov-aide-recherche.js': aide }));
+    un(join(APP, 'rovadov-adresse.ts'), 'iife'),
+  ]).then(([erreurs, intro, app, aide, adresse]) => ({
+    '/erreurs.js': erreurs, '/intro.js': intro, '/app.js': app, '/rovadov-aide-recherche.js': aide, '/rovadov-adresse.js': adresse,
+  }));
   return paquets;
 }
 
