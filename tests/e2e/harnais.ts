@@ -53,7 +53,8 @@ const PAGE = `<!doctype html>
 <script type="module" src="/page.js"></script>
 </body></html>`;
 
-const POLITIQUE = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src 'self'";
+// as the real page's: itself, and the address service (answered by the tests that use it)
+const POLITIQUE = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src 'self' https://data.geopf.fr";
 
 export interface AppelPont {
   op: string;
@@ -358,11 +359,13 @@ const POLITIQUE_PAGE = "default-src 'self'; script-src 'self'; style-src 'self' 
 /**
  * The frame's test page with a group of real screens put in the registry in
  * place of any stand-in of the same id: `liste` is the name of the list that
- * `module` (a path under src/app/ecrans) exports; `devant` puts them first.
+ * `module` (a path under src/app/ecrans) exports; `devant` puts them first;
+ * `avant` lists modules (paths from the repository's root) loaded before the frame.
  */
-export async function scriptAvecEcrans(module: string, liste: string, devant = false): Promise<string> {
+export async function scriptAvecEcrans(module: string, liste: string, devant = false, avant: readonly string[] = []): Promise<string> {
   const racine = RACINE;
   const entree = `
+${avant.map((m) => `import ${JSON.stringify(join(racine, m))};`).join('\n')}
 import ${JSON.stringify(join(racine, 'tests/e2e/page/entree.ts'))};
 import { ECRANS } from ${JSON.stringify(join(racine, 'src/app/ecrans/index.ts'))};
 import { ${liste} as GROUPE } from ${JSON.stringify(join(racine, 'src/app/ecrans', module))};
