@@ -9,3 +9,4 @@ await (await import('./demarrage.bench')).benchDemarrage();
 await (await import('./frappe.bench')).benchFrappe();
 await (await import('./peinture.bench')).benchPeinture();
 await (await import('./dor.bench')).benchDor();
+(await import('./aide.bench')).benchAide();
