@@ -275,8 +275,12 @@ function placer(): void {
   // a style zoom on the root scales fixed positions again: measured and set values must agree
   const echelle = z !== 1 && champ.offsetWidth > 0 && Math.abs(b.width / champ.offsetWidth - z) <= 0.02 ? z : 1;
   liste.style.left = `${b.left / echelle}px`;
-  liste.style.top = `${(b.bottom + 2) / echelle}px`;
   liste.style.minWidth = `${Math.max(260, b.width / echelle)}px`;
+  liste.style.top = `${(b.bottom + 2) / echelle}px`;
+  // near the window's foot the list opens above the field rather than being cut
+  const hauteur = liste.getBoundingClientRect().height;
+  const fenetre = champ.ownerDocument.defaultView?.innerHeight ?? Infinity;
+  if (b.bottom + 2 + hauteur > fenetre && b.top - 2 - hauteur >= 0) liste.style.top = `${(b.top - 2 - hauteur) / echelle}px`;
 }
 
 function surligner(i: number): void {

@@ -259,6 +259,32 @@ describe('postal code and town', () => {
     expect((await simActive(page)).projet).toMatchObject({ codePostalBien: '27480', villeBien: 'Lyons-la-Forêt' });
   });
 
+  it('the list opens 2 px under the field, at least 260 px wide, and above it at the window\'s foot', async () => {
+    const { page } = await ouvrirProjet();
+    const boites = await page.evaluate(() => {
+      const A = window.RovadovAdresse!;
+      const p = { titre: '8 Rue Cler', detail: '75007 Paris', rue: '8 Rue Cler', cp: '75007', ville: 'Paris' };
+      const mesurer = (f: HTMLInputElement) => {
+        f.focus();
+        A.montrer(f, [p, p, p, p]);
+        const l = document.querySelector('.rovadov-adresse-liste')!.getBoundingClientRect();
+        const c = f.getBoundingClientRect();
+        A.fermer();
+        return { haut: Math.round(l.top - c.bottom), bas: Math.round(c.top - l.bottom), gauche: Math.round(l.left - c.left), largeur: Math.round(l.width) };
+      };
+      const enHaut = document.querySelector<HTMLInputElement>('[data-champ="coordonnees.ville"]')!;
+      enHaut.scrollIntoView({ block: 'start' });
+      const pied = document.createElement('input');
+      pied.name = 'ville';
+      pied.style.cssText = 'position:fixed;bottom:8px;left:40px;width:120px';
+      document.body.appendChild(pied);
+      return [mesurer(enHaut), mesurer(pied)];
+    });
+    expect(boites[0]).toMatchObject({ haut: 2, gauche: 0 });
+    expect(boites[0]!.largeur).toBeGreaterThanOrEqual(260);
+    expect(boites[1]).toMatchObject({ bas: 2, gauche: 0, largeur: 260 });
+  });
+
   it('a street field alone receives "{cp} {ville}" from a town and the whole address from an address', async () => {
     const { page } = await ouvrirProjet();
     const valeurs = await page.evaluate(() => {
