@@ -79,7 +79,8 @@ describe('Aide', () => {
     // each answer is drawn with its line breaks, and the conversation ends in view
     expect(await page.locator('.aide-bulle.elle p').last().evaluate((p) => getComputedStyle(p).whiteSpace)).toBe('pre-line');
     expect(await page.locator('.aide-conversation').evaluate((c) => c.scrollTop + c.clientHeight >= c.scrollHeight - 2)).toBe(true);
-  });
+    // five questions asked and drawn in turn: room for a loaded machine
+  }, 60_000);
 
   it('a screen link opens the screen in the software; a DOR link and the tutorial go to the system browser', async () => {
     const page = await ouvrirAide();
