@@ -46,6 +46,8 @@ describe('icone', () => {
 // which the sources use for something else where no icon is in sight.
 const AUTRES_SENS = new Set(['group', 'menu', 'scroll', 'server', 'stroke-width', 'text', 'mars']);
 const RACINE_PAGE = dirname(fileURLToPath(import.meta.url));
+// the icon table itself, and the self-contained page scripts, which import nothing and draw no icon
+const SANS_ICONES = new Set(['icones-jeu.ts', 'rovadov-adresse.ts', 'rovadov-aide-recherche.ts']);
 const LUCIDE = icons as unknown as Record<string, unknown>;
 
 function demandees(): Map<string, string> {
@@ -54,7 +56,7 @@ function demandees(): Map<string, string> {
     for (const e of fs.readdirSync(d, { withFileTypes: true })) {
       const chemin = join(d, e.name);
       if (e.isDirectory()) parcourir(chemin);
-      else if (/\.ts$/.test(e.name) && !/\.test(-[a-z]+)?\.ts$/.test(e.name) && e.name !== 'icones-jeu.ts') {
+      else if (/\.ts$/.test(e.name) && !/\.test(-[a-z]+)?\.ts$/.test(e.name) && !SANS_ICONES.has(e.name)) {
         fs.readFileSync(chemin, 'utf8').split('\n').forEach((ligne, i) => {
           // quoted names, not attribute values written inside markup (class="badge")
           for (const m of ligne.matchAll(/(?<!=)(['"])([a-z][a-z0-9]*(?:-[a-z0-9]+)*)\1/g)) {
