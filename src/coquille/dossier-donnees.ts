@@ -21,6 +21,8 @@ export function dossierInutilisable(dossier: string): string | undefined {
 export function raison(e: unknown): string {
   const lisible = erreurLisible(e);
   if (lisible !== e) return (lisible as Error).message;
+  const c = (e as { code?: unknown } | null)?.code;
+  if (c === 'ENOTDIR' || c === 'EEXIST') return 'Un fichier porte le nom de ce dossier ou de l’un des dossiers qui le contiennent.';
   const brut = e instanceof Error ? e.message : String(e);
   return `Le dossier ne peut être ni créé ni écrit (${brut}).`;
 }

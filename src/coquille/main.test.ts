@@ -622,6 +622,7 @@ describe('unusable data folder', () => {
     const o = await demarrageImpossible(join(base, 'fichier', 'ROVADOV'));
     expect(o.type).toBe('error');
     expect(o.message).toBe('ROVADOV ne peut pas démarrer : son dossier de données n’est pas utilisable.');
+    expect(o.detail).toMatch(/^Un fichier porte le nom de ce dossier/);
     expect(o.detail).toContain(join(base, 'fichier', 'ROVADOV'));
     expect(o.boutons).toEqual(['Quitter']);
   });

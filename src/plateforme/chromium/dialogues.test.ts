@@ -62,4 +62,14 @@ describe('native dialogs under an English system', () => {
     expect(args).toContain('--cancel-label=Annuler');
     expect(args).toContain('--title=ROVADOV');
   });
+
+  it('a message with a single button shows it once', async () => {
+    const d = creerDialogues({ journal, outil: true, affichage: ':0' });
+    const choix = await d.message(undefined, { type: 'error', message: 'Impossible.', detail: '', boutons: ['Quitter'], defaut: 0, annulation: 0 });
+    const args = fs.readFileSync(join(dossier, 'arguments'), 'utf8').split('\n');
+    expect(choix).toBe(0);
+    expect(args.filter((a) => a.includes('Quitter'))).toEqual(['--ok-label=Quitter']);
+    expect(args).toContain('--error');
+    expect(args).not.toContain('--question');
+  });
 });

@@ -107,6 +107,12 @@ export function creerDialogues(o: OptionsDialogues): Dialogues {
       return b.annulation;
     }
     const texte = b.detail ? `${b.message}\n\n${b.detail}` : b.message;
+    if (b.boutons.length <= 1) {
+      // one button: a plain message with that button alone
+      const genre = b.type === 'error' ? '--error' : b.type === 'warning' ? '--warning' : '--info';
+      await zenity([genre, '--title=ROVADOV', '--no-markup', '--modal', `--text=${texte}`, `--ok-label=${b.boutons[0] ?? 'OK'}`], o.affichage);
+      return 0;
+    }
     // the first button is zenity's OK, the cancel button its Cancel, any other an extra button
     const autres = b.boutons.filter((_, i) => i !== 0 && i !== b.annulation);
     const args = [
