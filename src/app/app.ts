@@ -4,6 +4,7 @@ import { demarrer } from './cadre/chrome/index';
 import { ecouterRetoursNavigateur } from './ecrans/connexion';
 import { ECRANS, ECRANS_DOR, GROUPES } from './ecrans/index';
 
-void demarrer({ ecrans: ECRANS, groupes: GROUPES, dor: ECRANS_DOR });
-// the result of a browser sign-in may come as soon as the page has loaded
-ecouterRetoursNavigateur();
+const demarre = demarrer({ ecrans: ECRANS, groupes: GROUPES, dor: ECRANS_DOR });
+// the result of a browser sign-in may come as soon as the page has loaded; it is
+// applied once the first screen is open
+ecouterRetoursNavigateur(demarre);

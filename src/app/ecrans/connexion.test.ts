@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Ctx, EtatShell } from '../cadre/types';
-import { carteCourante, memoire, nomCompte, recevoirResultat } from './connexion';
+import { carteCourante, ecouterRetoursNavigateur, memoire, nomCompte, recevoirResultat, type ResultatConnexion } from './connexion';
 
 function ctxDe(etat: Partial<EtatShell>, ecran = 'connexion') {
   const appels: string[] = [];
@@ -63,5 +63,31 @@ describe('a browser sign-in’s result', () => {
     recevoirResultat(ctx, { ok: true, compte: { nom: 'Claire Morel' } });
     expect(memoire.erreur).toBe('');
     expect(appels).toEqual(['toast:Connecté à DOR|Claire Morel', 'ouvrir:dossiers']);
+  });
+
+  it('a result that comes while the frame is still starting waits for its first screen, then is applied in order', async () => {
+    const { ctx, appels } = ctxDe({ plateforme: 'rovadov' }, 'projet');
+    let livrer: (r: ResultatConnexion) => void = () => {};
+    const g = globalThis as { pont?: unknown; __dor?: unknown };
+    g.pont = { surConnexion: (f: typeof livrer) => void (livrer = f) };
+    g.__dor = ctx;
+    let finir: () => void = () => {};
+    try {
+      ecouterRetoursNavigateur(new Promise<void>((r) => (finir = r)));
+      livrer({ erreur: 'Refusé' });
+      livrer({ ok: true, compte: { nom: 'Claire Morel' } });
+      await new Promise((r) => setTimeout(r, 10));
+      expect(appels).toEqual([]);
+      // the start-up opens its first screen, then the results are applied over it
+      ctx.ecran = 'dossiers';
+      finir();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(appels).toEqual(['ouvrir:connexion', 'toast:Connecté à DOR|Claire Morel', 'ouvrir:dossiers']);
+      livrer({ erreur: 'Encore' });
+      expect(appels.at(-1)).toBe('ouvrir:connexion');
+    } finally {
+      delete g.pont;
+      delete g.__dor;
+    }
   });
 });

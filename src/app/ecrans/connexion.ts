@@ -237,14 +237,31 @@ export function recevoirResultat(ctx: Ctx, r: ResultatConnexion): void {
 
 let ecoute = false;
 
-/** Listens once for the results of browser sign-ins. */
-export function ecouterRetoursNavigateur(): void {
+/**
+ * Listens once for the results of browser sign-ins. The shell may hand one over
+ * as soon as the page has loaded, while the frame is still restoring its tabs:
+ * applied then, the start-up's first screen would cover it, so results wait
+ * until `demarre` (the frame's start-up) has settled, then are applied in order.
+ */
+export function ecouterRetoursNavigateur(demarre: Promise<unknown> = Promise.resolve()): void {
   if (ecoute) return;
   ecoute = true;
-  p().surConnexion?.((r) => {
+  const attente: ResultatConnexion[] = [];
+  let pret = false;
+  const appliquer = (r: ResultatConnexion) => {
     const ctx = (globalThis as { __dor?: Ctx }).__dor;
     if (ctx) recevoirResultat(ctx, r);
+  };
+  p().surConnexion?.((r) => {
+    if (pret) appliquer(r);
+    else attente.push(r);
   });
+  void demarre
+    .catch(() => {})
+    .then(() => {
+      pret = true;
+      for (const r of attente.splice(0)) appliquer(r);
+    });
 }
 
 export const connexion: Ecran = {
