@@ -3,26 +3,17 @@
 // it) and to the next frame painted; and drawing the tab of 200 copies on
 // this computer. Medians and p95, ratios to the targets; never a pass or fail.
 
-import { readFileSync, existsSync } from 'node:fs';
-import { dirname, extname, join, normalize } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { chromium, type Page } from 'playwright-core';
-import { trouverChromium } from '../src/plateforme/chromium/executable';
+import type { Page } from 'playwright-core';
+import { lancerNavigateur, ORIGINE, servirPage } from './frappe.bench';
 import { mediane } from './mesure';
 
 const RACINE = join(dirname(fileURLToPath(import.meta.url)), '..');
 const APP = join(RACINE, 'src', 'app');
-const ORIGINE = 'https://app.rovadov.test';
 const FRAPPES = 200;
 const COPIES = 200;
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
 
 /** A copy of 200 fields: every key of the sheet filled, the rest of DOR's keys beside them. */
 function copie200(): Record<string, unknown> {
@@ -99,7 +90,7 @@ function ligne(libelle: string, durees: number[], cible: number): string {
 }
 
 async function ouvrirPage(): Promise<{ page: Page; fermer(): Promise<void>; erreurs: string[] }> {
-  const navigateur = await chromium.launch({ executablePath: trouverChromium(), headless: true, args: ['--host-resolver-rules=MAP * ~NOTFOUND'] });
+  const navigateur = await lancerNavigateur();
   const communes = { bundle: true, write: false, target: 'es2022', platform: 'browser', logLevel: 'silent' } as const;
   const [app, erreurs] = await Promise.all([
     build({ ...communes, entryPoints: [join(APP, 'app.ts')], format: 'esm' }),
@@ -107,15 +98,7 @@ async function ouvrirPage(): Promise<{ page: Page; fermer(): Promise<void>; erre
   ]);
   const js: Record<string, string> = { '/app.js': app.outputFiles[0].text, '/erreurs.js': erreurs.outputFiles[0].text, '/intro.js': '' };
   const contexte = await navigateur.newContext({ viewport: { width: 1440, height: 900 }, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
-  await contexte.route('**/*', async (route) => {
-    const url = new URL(route.request().url());
-    if (url.origin !== ORIGINE) return route.fulfill({ status: 404, body: '' });
-    const chemin = url.pathname === '/' ? '/index.html' : url.pathname;
-    const fichier = normalize(join(APP, chemin));
-    const corps = js[chemin] ?? (fichier.startsWith(APP) && existsSync(fichier) ? readFileSync(fichier) : undefined);
-    if (corps === undefined) return route.fulfill({ status: 404, body: '' });
-    await route.fulfill({ status: 200, headers: { 'content-type': TYPES[extname(chemin)] ?? 'application/octet-stream' }, body: corps });
-  });
+  await servirPage(contexte, js);
   await contexte.addInitScript({ content: PONT });
   const page = await contexte.newPage();
   const vues: string[] = [];

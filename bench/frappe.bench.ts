@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { exempleReference } from '../src/app/exemple';
 import { creerStockage, type Stockage } from '../src/stockage';
 import { trousseauDeTest } from '../src/stockage/stockage.test-aides';
@@ -18,7 +18,7 @@ import { trouverChromium } from '../src/plateforme/chromium/executable';
 
 const RACINE = join(dirname(fileURLToPath(import.meta.url)), '..');
 const APP = join(RACINE, 'src', 'app');
-const ORIGINE = 'https://app.rovadov.test';
+export const ORIGINE = 'https://app.rovadov.test';
 const CIBLE_MS = 4;
 const FRAPPES = 200;
 const ECHAUFFEMENT = 20;
@@ -137,6 +137,24 @@ function operation(stock: Stockage, op: string, args: unknown[]): { ok: true; va
 
 type Dor = { chargerSimulation(s: unknown): Promise<void>; ouvrir(id: string): Promise<void> };
 
+/** The page folder on the bench's origin, the built scripts in place of their sources; nothing else answers. */
+export async function servirPage(contexte: BrowserContext, js: Record<string, string>): Promise<void> {
+  await contexte.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.origin !== ORIGINE) return route.fulfill({ status: 404, body: '' });
+    const chemin = url.pathname === '/' ? '/index.html' : url.pathname;
+    const fichier = normalize(join(APP, chemin));
+    const corps = js[chemin] ?? (fichier.startsWith(APP) && existsSync(fichier) ? readFileSync(fichier) : undefined);
+    if (corps === undefined) return route.fulfill({ status: 404, body: '' });
+    await route.fulfill({ status: 200, headers: { 'content-type': TYPES[extname(chemin)] ?? 'application/octet-stream' }, body: corps });
+  });
+}
+
+/** Headless Chromium whose page origin resolves nowhere; nothing else may be reached either. */
+export function lancerNavigateur(): Promise<Browser> {
+  return chromium.launch({ executablePath: trouverChromium(), headless: true, args: ['--host-resolver-rules=MAP * ~NOTFOUND'] });
+}
+
 export interface PageBanc {
   page: Page;
   erreurs: string[];
@@ -148,15 +166,7 @@ export async function ouvrirPage(navigateur: Browser, js: Record<string, string>
   const dossier = mkdtempSync(join(tmpdir(), 'rovadov-banc-frappe-'));
   const stock = creerStockage(dossier, trousseauDeTest());
   const contexte = await navigateur.newContext({ viewport: { width: 1280, height: 800 }, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
-  await contexte.route('**/*', async (route) => {
-    const url = new URL(route.request().url());
-    if (url.origin !== ORIGINE) return route.fulfill({ status: 404, body: '' });
-    const chemin = url.pathname === '/' ? '/index.html' : url.pathname;
-    const fichier = normalize(join(APP, chemin));
-    const corps = js[chemin] ?? (fichier.startsWith(APP) && existsSync(fichier) ? readFileSync(fichier) : undefined);
-    if (corps === undefined) return route.fulfill({ status: 404, body: '' });
-    await route.fulfill({ status: 200, headers: { 'content-type': TYPES[extname(chemin)] ?? 'application/octet-stream' }, body: corps });
-  });
+  await servirPage(contexte, js);
   await contexte.exposeBinding('__pontBanc', (_source, op: string, args: unknown[]) => operation(stock, op, args));
   await contexte.addInitScript({ content: PONT_DE_LA_PAGE });
   const page = await contexte.newPage();
@@ -241,12 +251,7 @@ async function mesurerEcran(navigateur: Browser, js: Record<string, string>, cas
 }
 
 export async function benchFrappe(): Promise<void> {
-  const navigateur = await chromium.launch({
-    executablePath: trouverChromium(),
-    headless: true,
-    // the page's origin resolves nowhere; nothing else may be reached either
-    args: ['--host-resolver-rules=MAP * ~NOTFOUND'],
-  });
+  const navigateur = await lancerNavigateur();
   try {
     const js = await scripts();
     console.log(`Frappe au clavier (Chromium, ${FRAPPES} frappes par écran, simulation de référence) : de l’événement input aux zones remplies`);

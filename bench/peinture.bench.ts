@@ -7,9 +7,8 @@
 // (16.7 ms). The Event Timing API's own count of key events slower than
 // 16 ms (its smallest threshold) is given beside, as a check.
 
-import { chromium, type Page } from 'playwright-core';
-import { trouverChromium } from '../src/plateforme/chromium/executable';
-import { CAS, ouvrirPage, p95, preparerChamp, scripts } from './frappe.bench';
+import type { Page } from 'playwright-core';
+import { CAS, lancerNavigateur, ouvrirPage, p95, preparerChamp, scripts } from './frappe.bench';
 import { mediane } from './mesure';
 
 const CIBLE_MS = 1000 / 60;
@@ -60,11 +59,7 @@ async function taper(page: Page, fois: number, tour: number): Promise<number> {
 }
 
 export async function benchPeinture(): Promise<void> {
-  const navigateur = await chromium.launch({
-    executablePath: trouverChromium(),
-    headless: true,
-    args: ['--host-resolver-rules=MAP * ~NOTFOUND'],
-  });
+  const navigateur = await lancerNavigateur();
   try {
     const js = await scripts();
     console.log(`De la frappe à l’image (Chromium, ${FRAPPES} frappes par écran, simulation de référence) : de l’événement input à l’image suivante peinte`);
