@@ -1,7 +1,6 @@
 // What the in-place refill is checked with, in happy-dom and in Chromium: an
 // element refilled markup after markup must always be what parsing that markup
-// gives, and keep its nodes when only texts changed in a way the parser reads
-// as written.
+// gives, and keep its nodes when only texts and attributes changed.
 import fc from 'fast-check';
 import { oublier, remplirEnPlace } from './en-place';
 
@@ -9,7 +8,7 @@ export interface CasEnPlace {
   nom: string;
   avant: string;
   apres: string;
-  /** the nodes are kept; null where either way is right (the parser decides) */
+  /** every node is kept (same elements, same text nodes); null where either way is right (the parser decides) */
   enPlace: boolean | null;
 }
 
@@ -32,21 +31,28 @@ export const CAS_EN_PLACE: readonly CasEnPlace[] = [
     apres: '<table><tbody><tr><td>3</td><td class="num">4</td></tr></tbody></table>',
     enPlace: true,
   },
-  { nom: 'an attribute', avant: '<b class="vert">1</b>', apres: '<b class="rouge">1</b>', enPlace: false },
+  { nom: 'an attribute', avant: '<b class="vert">1</b>', apres: '<b class="rouge">1</b>', enPlace: true },
+  {
+    nom: 'a bar’s widths and a field’s value',
+    avant: '<span style="width:20%"></span><input class="champ" value="1 000" readonly>',
+    apres: '<span style="width:35%"></span><input class="champ" value="2 500" readonly>',
+    enPlace: true,
+  },
   { nom: 'one more tag', avant: '<b>1</b>', apres: '<b>1</b><b>2</b>', enPlace: false },
   { nom: 'a text where there was none', avant: '<b></b><i>1</i>', apres: '<b>0</b><i>1</i>', enPlace: false },
   { nom: 'a text gone', avant: '<b>0</b><i>1</i>', apres: '<b></b><i>1</i>', enPlace: false },
-  { nom: 'a reference the table does not know', avant: '<b>e</b>', apres: '<b>&eacute;</b>', enPlace: false },
-  { nom: 'a bare ampersand', avant: '<b>1</b>', apres: '<b>a & b</b>', enPlace: false },
-  { nom: 'a remapped numeric reference', avant: '<b>1</b>', apres: '<b>&#128;</b>', enPlace: false },
-  { nom: 'a carriage return', avant: '<b>1</b>', apres: '<b>1\r\n2</b>', enPlace: false },
+  { nom: 'a reference the table does not know', avant: '<b>e</b>', apres: '<b>&eacute;</b>', enPlace: true },
+  { nom: 'a bare ampersand', avant: '<b>1</b>', apres: '<b>a & b</b>', enPlace: true },
+  { nom: 'a remapped numeric reference', avant: '<b>1</b>', apres: '<b>&#128;</b>', enPlace: true },
+  { nom: 'a carriage return', avant: '<b>1</b>', apres: '<b>1\r\n2</b>', enPlace: true },
   {
     nom: 'white space turned text in a table',
     avant: '<table><tbody><tr><td>1</td></tr> </tbody></table>',
     apres: '<table><tbody><tr><td>1</td></tr>x</tbody></table>',
-    enPlace: false,
+    enPlace: null,
   },
-  { nom: 'a line break opening a pre', avant: '<pre>a</pre>', apres: '<pre>\nb</pre>', enPlace: false },
+  { nom: 'a line break opening a pre', avant: '<pre>a</pre>', apres: '<pre>\nb</pre>', enPlace: true },
+  { nom: 'a text area emptied', avant: '<textarea>a</textarea>', apres: '<textarea></textarea>', enPlace: null },
   { nom: 'texts the parser joins', avant: 'a</i>b', apres: 'c</i>d', enPlace: null },
   { nom: 'an unclosed tag', avant: '<b>1</b>', apres: '<b>2</b><', enPlace: false },
 ];

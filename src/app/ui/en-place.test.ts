@@ -13,7 +13,7 @@ function element(): HTMLElement {
 const LIGNE = (label: string, valeur: string) => `<p class="ligne"><span>${label}</span><b>${valeur}</b></p>`;
 
 describe('remplirEnPlace', () => {
-  it.each(CAS_EN_PLACE)('$nom: what the markup parses into, nodes kept only when texts alone changed', ({ avant, apres, enPlace }) => {
+  it.each(CAS_EN_PLACE)('$nom: what the markup parses into, nodes kept when only texts and attributes changed', ({ avant, apres, enPlace }) => {
     const el = element();
     remplirEnPlace(el, avant);
     const c = constater(el, apres);
@@ -31,28 +31,39 @@ describe('remplirEnPlace', () => {
     ]);
   });
 
-  it('an element first filled another way is parsed, then rewritten in place', () => {
+  it('an element first filled another way keeps its nodes', () => {
     const el = element();
     el.innerHTML = LIGNE('Prix', '1');
-    expect(constater(el, LIGNE('Prix', '2'))).toEqual({ fidele: true, garde: false });
+    expect(constater(el, LIGNE('Prix', '2'))).toEqual({ fidele: true, garde: true });
     expect(constater(el, LIGNE('Prix', '3'))).toEqual({ fidele: true, garde: true });
   });
 
-  // anything else that changed the content since: written whole again, the change gone
+  // anything else that changed the content since is undone by the next refill
   it.each([
-    ['an attribute of a child', (el: HTMLElement) => el.querySelector('b')!.setAttribute('class', 'x')],
-    ['a text', (el: HTMLElement) => (el.querySelector('b')!.firstChild as Text).replaceData(0, 1, '9')],
-    ['a child added', (el: HTMLElement) => el.append(document.createElement('hr'))],
-    ['a child removed', (el: HTMLElement) => el.querySelector('span')!.remove()],
-  ])('%s changed by other code, seen at once or once observed', async (_, changer) => {
+    ['an attribute of a child', (el: HTMLElement) => el.querySelector('b')!.setAttribute('class', 'x'), true],
+    ['a text', (el: HTMLElement) => (el.querySelector('b')!.firstChild as Text).replaceData(0, 1, '9'), true],
+    ['a child added', (el: HTMLElement) => el.append(document.createElement('hr')), false],
+    ['a child removed', (el: HTMLElement) => el.querySelector('span')!.remove(), false],
+  ])('%s changed by other code, seen at once or once observed', async (_, changer, garde) => {
     for (const attendre of [false, true]) {
       const el = element();
       remplirEnPlace(el, LIGNE('Prix', '1'));
       remplirEnPlace(el, LIGNE('Prix', '2'));
       changer(el);
       if (attendre) await Promise.resolve();
-      expect(constater(el, LIGNE('Prix', '3'))).toEqual({ fidele: true, garde: false });
+      expect(constater(el, LIGNE('Prix', '3'))).toEqual({ fidele: true, garde });
     }
+  });
+
+  it('a control of the zone keeps the focus across a refill that changes its attributes', () => {
+    const el = element();
+    remplirEnPlace(el, '<button class="lien" data-action="a">Échéancier</button><b>1</b>');
+    const bouton = el.querySelector('button')!;
+    bouton.focus();
+    remplirEnPlace(el, '<button class="lien actif" data-action="a">Échéancier</button><b>2</b>');
+    expect(el.querySelector('button')).toBe(bouton);
+    expect(document.activeElement).toBe(bouton);
+    expect(bouton.className).toBe('lien actif');
   });
 
   it('the element’s own attributes are not its content', () => {
@@ -62,11 +73,12 @@ describe('remplirEnPlace', () => {
     expect(constater(el, LIGNE('Prix', '2'))).toEqual({ fidele: true, garde: true });
   });
 
-  it('once forgotten, an element is filled whole', () => {
+  it('once forgotten, an element is still what the markup parses into', () => {
     const el = element();
     remplirEnPlace(el, LIGNE('Prix', '1'));
     oublier(el);
-    expect(constater(el, LIGNE('Prix', '2'))).toEqual({ fidele: true, garde: false });
+    el.querySelector('b')!.textContent = 'autre';
+    expect(constater(el, LIGNE('Prix', '2'))).toEqual({ fidele: true, garde: true });
   });
 
   it('any suite of markups leaves the element as parsing the last one would', () => {

@@ -1,9 +1,13 @@
 // Zones are refilled at every keystroke, and most keystrokes only change their
-// figures. Parsing the markup again would rebuild every element, which the
-// browser then styles and lays out anew: when the new markup has the same tags
-// as the one last written into the element, in the same places, and nothing
-// else changed the element since, only the text nodes whose text changed are
-// rewritten. Any other markup is written whole.
+// figures. Parsing the markup into the element again would rebuild every
+// element, which the browser then styles, lays out and paints anew: when the
+// new markup has the same tags as the one last written into the element, in
+// the same places, and nothing else changed the element since, only the text
+// nodes whose text changed are rewritten. Any other markup is parsed apart
+// and the element morphed into it: the nodes that stay are kept, only what
+// differs (an attribute, a line more or less) is touched.
+
+import morphdom from 'morphdom';
 
 /** A text the parser keeps in place whatever surrounds it (HTML white space is these five). */
 const NON_BLANC = /[^\t\n\f\r ]/;
@@ -125,14 +129,44 @@ function reecrire(el: Element, e: Etat, textes: string[]): boolean {
   return true;
 }
 
-/** Writes markup into an element: in place when only its texts changed, else whole. */
+// Parsed in a document of its own, which loads nothing and runs nothing, in
+// the element's own context (a table body's rows stay rows).
+let inerte: Document | null = null;
+
+/** The element's content made what parsing the markup into it gives, keeping the nodes that stay. */
+function morpher(el: Element, html: string): void {
+  inerte ??= el.ownerDocument.implementation.createHTMLDocument('');
+  const cible = inerte.createElementNS(el.namespaceURI, el.localName);
+  cible.innerHTML = html;
+  morphdom(el, cible, {
+    childrenOnly: true,
+    // A text area and a list are written as parsed: the library would leave
+    // an empty text node in an emptied text area, and mark an option selected.
+    onBeforeElUpdated(avant, apres) {
+      if (avant instanceof HTMLTextAreaElement) {
+        avant.textContent = apres.textContent;
+        avant.value = (apres as HTMLTextAreaElement).value;
+        return false;
+      }
+      if (avant instanceof HTMLSelectElement) {
+        for (const a of Array.from(avant.attributes)) if (!apres.hasAttribute(a.name)) avant.removeAttribute(a.name);
+        for (const a of Array.from(apres.attributes)) if (avant.getAttribute(a.name) !== a.value) avant.setAttribute(a.name, a.value);
+        avant.replaceChildren(...Array.from(apres.childNodes));
+        return false;
+      }
+      return true;
+    },
+  });
+}
+
+/** Writes markup into an element: its texts rewritten when only they changed, else morphed into it. */
 export function remplirEnPlace(el: Element, html: string): void {
   const d = decouper(html);
   const e = etats.get(el);
   const intact = e !== undefined && !e.touche && !contenuChange(el, e.temoin.takeRecords());
   if (intact && d && e.squelette === d.squelette && reecrire(el, e, d.textes)) return;
   oublier(el);
-  el.innerHTML = html;
+  morpher(el, html);
   if (!d) return;
   const etat: Etat = {
     squelette: d.squelette,
