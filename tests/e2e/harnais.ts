@@ -314,14 +314,27 @@ export function ouvrirEcran(page: Page, id: string): Promise<void> {
 
 /**
  * The markup of the current screen's zones, the ids of their virtual tables
- * left out (each drawing numbers its tables anew).
+ * left out (each drawing numbers its tables anew). A long table draws the rows
+ * on screen, which it learns a frame or two after it is drawn: once that is
+ * known, its zone is refilled as a keystroke refills it, so that two readings
+ * of the same figures draw the same rows.
  */
-export function zonesAffichees(page: Page): Promise<[string, string][]> {
+export async function zonesAffichees(page: Page): Promise<[string, string][]> {
+  await tableauxALEcran(page);
   return page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLElement>('#contenu [data-zone]')).map(
       (z) => [z.dataset.zone!, z.innerHTML.replace(/data-tableau-virtuel="[^"]*"/g, '')] as [string, string],
     ),
   );
+}
+
+/** Long tables drawing the rows on screen: known a frame or two after they are drawn, then refilled as a keystroke refills them. */
+export async function tableauxALEcran(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    if (!document.querySelector('#contenu [data-tableau-virtuel]')) return;
+    for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
+    (window as unknown as { __dor: { rafraichirZones(): void } }).__dor.rafraichirZones();
+  });
 }
 
 /** The zones' markup once the screen is drawn anew from the record. */

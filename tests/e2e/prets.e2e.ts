@@ -11,6 +11,27 @@ import { exempleReference } from '../../src/app/exemple';
 import { Banc, calme, lancerNavigateur, installerEcrans, scriptAvecEcrans, zonesAffichees, zonesRedessinees } from './harnais';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
+
+/**
+ * The body rows of a virtual table's box that are on screen (inside the box,
+ * under its header, above the window's and the content's bottom), and whether
+ * a filler row (rows not drawn) shows there.
+ */
+function rangsALEcran(boite: Locator): Promise<{ rangs: string[]; cale: boolean }> {
+  return boite.evaluate((b) => {
+    const cadre = b.getBoundingClientRect();
+    const contenu = document.getElementById('contenu')?.getBoundingClientRect();
+    // the header cells stay at the top of the box as it scrolls
+    const haut = Math.max(b.querySelector('thead th')!.getBoundingClientRect().bottom, contenu?.top ?? 0, 0);
+    const bas = Math.min(cadre.bottom, contenu?.bottom ?? innerHeight, innerHeight);
+    const vus = (s: string) =>
+      Array.from(b.querySelectorAll(s)).filter((r) => {
+        const p = r.getBoundingClientRect();
+        return p.bottom > haut + 1 && p.top < bas - 1;
+      });
+    return { rangs: vus('tbody tr[aria-rowindex]').map((r) => r.getAttribute('aria-rowindex')!), cale: vus('tbody tr.tableau-cale').length > 0 };
+  });
+}
 const RACINE = join(ICI, '..', '..');
 
 
@@ -148,28 +169,22 @@ describe('échéancier', () => {
     });
     expect(vue).toBe(true);
 
-    // halfway down, a keystroke in the amount refills the zone: same place, same rows, new figures
+    // halfway down, a keystroke in the amount refills the zone: same place, new figures, every row on screen drawn
     await boite.evaluate((b) => (b.scrollTop = 150 * 29));
     await expect.poll(() => rangs.first().getAttribute('aria-rowindex')).not.toBe('290');
-    // the rows the box shows, by their place on the page
-    const enVue = () =>
-      boite.evaluate((b) => {
-        const cadre = b.getBoundingClientRect();
-        return Array.from(b.querySelectorAll('tbody tr[aria-rowindex]'))
-          .filter((r) => {
-            const p = r.getBoundingClientRect();
-            return p.bottom > cadre.top && p.top < cadre.bottom;
-          })
-          .map((r) => r.getAttribute('aria-rowindex'));
-      });
-    const avant = await enVue();
-    expect(avant.length).toBeGreaterThan(14);
-    const crdAvant = await rangs.nth(10).locator('td').nth(7).innerText();
+    const avant = await rangsALEcran(boite);
+    expect(avant.rangs.length).toBeGreaterThan(14);
+    expect(avant.cale).toBe(false);
+    const premiere = zone(page, 'tableau').locator(`tbody tr[aria-rowindex="${avant.rangs[0]}"]`);
+    const crdAvant = await premiere.locator('td').nth(7).innerText();
     await taper(page.getByLabel('Montant (plan : 202 196 €)'), '210000');
     await expect.poll(() => ligne(page, 'synthese', 'Montant emprunté')).toBe('210 000 €');
-    await expect.poll(() => rangs.nth(10).locator('td').nth(7).innerText()).not.toBe(crdAvant);
+    await expect.poll(() => premiere.locator('td').nth(7).innerText()).not.toBe(crdAvant);
     expect(await boite.evaluate((b) => b.scrollTop)).toBe(150 * 29);
-    expect(await enVue()).toEqual(avant);
+    // typing brought the field into view, and with it part of the box: the rows of that part are there
+    const apres = await rangsALEcran(boite);
+    expect(apres.rangs.length).toBeGreaterThan(0);
+    expect(apres.cale).toBe(false);
 
     // printing: every row, in a table as tall as the drawn one was
     await page.evaluate(() => dispatchEvent(new Event('beforeprint')));
@@ -184,6 +199,33 @@ describe('échéancier', () => {
     expect(plat(await rangs.nth(299).locator('td').first().innerText())).toBe('300');
     await page.emulateMedia({ media: 'screen' });
     await expect.poll(() => rangs.count()).toBeLessThan(60);
+  });
+
+  it('draws only the first rows of a table below the window’s edge, and the rows in view once the page scrolls to it', async () => {
+    const page = await ouvrir('echeancier');
+    await page.getByRole('tab', { name: 'Par mois' }).click();
+    const boite = zone(page, 'tableau').locator('.tableau-defilant');
+    const rangs = zone(page, 'tableau').locator('tbody tr[aria-rowindex]');
+    const contenu = page.locator('#contenu');
+    // the content scrolled to its top, the box mostly under the window's edge
+    await contenu.evaluate((c) => (c.scrollTop = 0));
+    // the box learns what part of it shows once it has been drawn (a frame or two)
+    await page.evaluate(async () => {
+      for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
+    });
+    await page.getByLabel('Montant (plan : 202 196 €)').pressSequentially('20000');
+    await expect.poll(() => ligne(page, 'synthese', 'Montant emprunté')).toBe('20 000 €');
+    const aLEcran = await rangsALEcran(boite);
+    expect(aLEcran.cale).toBe(false);
+    // the keystroke drew the rows on screen and a few more, not the whole box
+    expect(aLEcran.rangs.length).toBeGreaterThan(0);
+    expect(await rangs.count()).toBeLessThanOrEqual(aLEcran.rangs.length + 6);
+    expect(await rangs.count()).toBeLessThan(12);
+
+    // scrolled so that the whole box shows: its rows come, without a gap
+    await contenu.evaluate((c) => (c.scrollTop = c.scrollHeight));
+    await expect.poll(async () => (await rangsALEcran(boite)).rangs.length).toBeGreaterThan(14);
+    expect((await rangsALEcran(boite)).cale).toBe(false);
   });
 
   it('prints the whole monthly table to PDF while the screen draws a part of it', async () => {

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { exempleReference } from '../../src/app/exemple';
 import { lancerNavigateur, PageTest } from './fenetre/harnais';
 import { defautsDeLEcran } from './mise-en-page/defauts';
+import { tableauxALEcran } from './harnais';
 
 let navigateur: Browser;
 let essai: PageTest | undefined;
@@ -59,7 +60,8 @@ async function etatChamp(page: Page, chemin: string): Promise<{ texte: string; i
 }
 
 /** The text of the result zones, figures and all. */
-function resultats(page: Page, zones: string[]): Promise<string[]> {
+async function resultats(page: Page, zones: string[]): Promise<string[]> {
+  await tableauxALEcran(page);
   return page.evaluate(
     (noms) => noms.map((n) => document.querySelector<HTMLElement>(`[data-zone="${n}"]`)?.innerText.replace(/\s+/g, ' ').trim() ?? ''),
     zones,

@@ -207,7 +207,9 @@ describe('échéancier', () => {
 
   it('switches the table between years and months, for both table screens', async () => {
     const b = monter(echeancier);
-    expect(zone(b, 'tableau').querySelector('.tableau-annuel tbody')?.children).toHaveLength(26);
+    // one row per year of the 25: the table tells them all (and its header row), the first ones are drawn
+    expect(zone(b, 'tableau').querySelector('.tableau-annuel')?.getAttribute('aria-rowcount')).toBe('27');
+    expect(zone(b, 'tableau').querySelector('.tableau-annuel tbody tr[aria-rowindex="2"] td')?.textContent).toBe('2026');
     await cliquer(b, 'vue');
     const mois = b.page.querySelector('[data-vue="mensuel"]') as HTMLElement;
     await b.ecran.action?.(b, 'vue', mois);

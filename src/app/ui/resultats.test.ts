@@ -114,7 +114,12 @@ describe('tableauAmortissement', () => {
   });
 
   it('draws one row per calendar year', () => {
-    const { entetes, rangs, racine } = tableau(tableauAmortissement(echeancier(PRET)));
+    const html = tableauAmortissement(echeancier(PRET));
+    const { entetes, racine } = tableau(html);
+    // the years in view are drawn, the table tells them all
+    expect(racine.querySelector('table')!.getAttribute('aria-rowcount')).toBe('27');
+    afficherTout(racine.querySelector<HTMLElement>('.tableau-defilant')!);
+    const { rangs } = tableau(racine.innerHTML);
     expect(entetes).toEqual([
       'Année',
       'Échéances',

@@ -106,11 +106,25 @@ function capital(v: number): string {
   return cellule(esc(eur2(v)), v < 0 ? 'num negatif' : 'num');
 }
 
-function rangeeAnnuelle(l: LigneAnnuelle): string {
-  return (
-    `<tr>${cellule(esc(l.periode))}${cellule(esc(l.echeances), 'num')}${montant(l.mensualites)}` +
-    `${montant(l.interets)}${capital(l.capital)}${montant(l.assurance)}${montant(l.total)}${montant(l.crd)}</tr>`
-  );
+function cellulesAnnuelles(l: LigneAnnuelle): string[] {
+  return [
+    cellule(esc(l.periode)),
+    cellule(esc(l.echeances), 'num'),
+    montant(l.mensualites),
+    montant(l.interets),
+    capital(l.capital),
+    montant(l.assurance),
+    montant(l.total),
+    montant(l.crd),
+  ];
+}
+
+// The row of each column's longest cell, which holds the column widths while
+// only some rows are drawn (a year's table has a few dozen rows: they are all
+// written, then weighed).
+function gabaritAnnuel(rangees: readonly string[][]): string {
+  const texte = (cellule: string) => cellule.replace(/<[^>]*>/g, '').length;
+  return rangees[0].map((_, c) => rangees.reduce((m, r) => (texte(r[c]) > texte(m) ? r[c] : m), '')).join('');
 }
 
 function cellulesMensuelles(l: LigneEcheancier): string {
@@ -187,10 +201,14 @@ export function tableauAmortissement(
       gabarit: gabaritMensuel(lignesFigees),
     });
   }
-  const corps = (ech?.annuel ?? resumeAnnuel(lignesEch)).map(rangeeAnnuelle).join('');
-  return (
-    `<div class="tableau-defilant" tabindex="0">` +
-    `<table class="tableau tableau-annuel">` +
-    `<thead><tr>${tete}</tr></thead><tbody>${corps}</tbody></table></div>`
-  );
+  // drawn as the monthly one, so that the years out of view cost no keystroke
+  const rangees = (ech?.annuel ?? resumeAnnuel(lignesEch)).map(cellulesAnnuelles);
+  return tableauVirtuel({
+    classe: 'tableau tableau-annuel',
+    tete,
+    colonnes: colonnes.length,
+    total: rangees.length,
+    rangee: (i) => rangees[i].join(''),
+    gabarit: gabaritAnnuel(rangees),
+  });
 }

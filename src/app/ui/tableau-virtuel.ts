@@ -1,9 +1,11 @@
 // Long tables drawn a window at a time: the markup holds the frame, the rows
-// around the visible part of the scroll box and two filler rows of the exact
-// height of the rows left out, so that the scroll bar, the keyboard and the
-// header behave as with every row drawn. The rows themselves are kept here,
-// keyed by the id the box carries, and drawn as the box scrolls; printing
-// draws them all.
+// around the part of the scroll box that is on screen and two filler rows of
+// the exact height of the rows left out, so that the scroll bar, the keyboard
+// and the header behave as with every row drawn. The rows themselves are kept
+// here, keyed by the id the box carries, and drawn as the box scrolls or comes
+// into view; printing draws them all. A box lower than the window's bottom
+// edge draws only its first rows: the figures of rows nobody sees are what a
+// keystroke would cost most.
 
 import { oublier, remplirEnPlace } from './en-place';
 
@@ -122,28 +124,49 @@ function ecrire(tbody: HTMLTableSectionElement, t: Entree, f: Fenetre): void {
   tbody.dataset.fin = String(f.fin);
 }
 
-function dessinerA(tbody: HTMLTableSectionElement, t: Entree, partout: boolean): void {
+function dessinerA(tbody: HTMLTableSectionElement, t: Entree, partout: boolean, marge: number): void {
   const debut = Number(tbody.dataset.debut);
   const fin = Number(tbody.dataset.fin);
   const premiere = Math.floor(t.haut / HAUTEUR_RANGEE);
   const derniere = Math.min(t.total, Math.ceil((t.haut + t.visible) / HAUTEUR_RANGEE));
-  // redrawn only when the visible rows come within half a margin of an undrawn one
-  const demi = MARGE / 2;
-  const couvert = (debut === 0 || premiere - debut >= demi) && (fin === t.total || fin - derniere >= demi);
+  // redrawn only when the visible rows come within `marge` rows of an undrawn one
+  const couvert = (debut === 0 || premiere - debut >= marge) && (fin === t.total || fin - derniere >= marge);
   if (partout || !couvert) ecrire(tbody, t, fenetre(t.total, t.haut, t.visible));
 }
 
+// The part of each box the window shows, as the intersection observer last
+// saw it: how far below the box's top edge it starts, and its height. A box
+// not seen yet counts as shown whole.
+interface Vue {
+  decalage: number;
+  hauteur: number;
+}
+const vues = new WeakMap<Element, Vue>();
+
+function vueDe(entree: IntersectionObserverEntry): Vue {
+  const boite = entree.boundingClientRect;
+  if (entree.isIntersecting) {
+    const r = entree.intersectionRect;
+    return { decalage: Math.max(0, r.top - boite.top), hauteur: r.height };
+  }
+  // out of view: its first rows when it lies below, its last ones when above
+  const haut = entree.rootBounds?.top ?? -Infinity;
+  return { decalage: boite.bottom <= haut ? boite.height : 0, hauteur: 0 };
+}
+
 /**
- * Draws the rows around the visible part of a virtual table's box at its
- * scroll position; unless `partout`, nothing when the drawn rows still cover
- * it with some margin.
+ * Draws the rows around the part of a virtual table's box that is on screen,
+ * at its scroll position; unless `partout`, nothing when the drawn rows still
+ * cover it with half a margin (`marge` rows).
  */
-export function afficherFenetre(boite: HTMLElement, partout = false): void {
+export function afficherFenetre(boite: HTMLElement, partout = false, marge = MARGE / 2): void {
   const e = entree(boite);
   if (!e || impression) return;
-  e.t.haut = Math.max(0, boite.scrollTop);
-  e.t.visible = boite.clientHeight || HAUTEUR_BOITE;
-  dessinerA(e.tbody, e.t, partout);
+  const hauteurBoite = boite.clientHeight || HAUTEUR_BOITE;
+  const vue = vues.get(boite);
+  e.t.haut = Math.max(0, boite.scrollTop + Math.min(vue?.decalage ?? 0, hauteurBoite));
+  e.t.visible = vue ? Math.min(vue.hauteur, hauteurBoite) : hauteurBoite;
+  dessinerA(e.tbody, e.t, partout, marge);
 }
 
 /** Draws every row of a virtual table (printing). */
@@ -180,8 +203,8 @@ function cadre(html: string): { cadre: string; id: string } | null {
 
 /**
  * The box already drawn takes the new table's rows: it keeps its id (which
- * now names them), its scroll position and the rows it draws, rewritten in
- * place.
+ * now names them) and its scroll position, and draws the rows on screen with
+ * the small margin of a keystroke, rewritten in place.
  */
 function reprendre(boite: HTMLElement, nouvelId: string): boolean {
   const id = boite.dataset.tableauVirtuel ?? '';
@@ -194,7 +217,7 @@ function reprendre(boite: HTMLElement, nouvelId: string): boolean {
   nouvelle.haut = ancienne.haut;
   nouvelle.visible = ancienne.visible;
   tables.set(id, nouvelle);
-  remplirEnPlace(tbody, corps(nouvelle, { debut: Number(tbody.dataset.debut), fin: Number(tbody.dataset.fin) }));
+  ecrire(tbody, nouvelle, fenetre(nouvelle.total, nouvelle.haut, nouvelle.visible, MARGE_REMPLISSAGE));
   return true;
 }
 
@@ -254,6 +277,61 @@ function surDefilement(ev: Event): void {
 
 let ecoute = false;
 
+// Every box the page shows is watched within the area that scrolls it, in
+// steps of 2 % of its height: as the page scrolls, the window is resized or a
+// line above it comes or goes, the rows coming into view are drawn. The
+// observers read what the frame just laid out: nothing is laid out for them
+// in the middle of a keystroke.
+let suivi = false;
+const observateurs = new Map<Element | null, IntersectionObserver>();
+const suivies = new WeakSet<Element>();
+const SEUILS = Array.from({ length: 51 }, (_, i) => i / 50);
+
+/** The nearest ancestor that scrolls, or null for the window. */
+function defileur(boite: Element): Element | null {
+  for (let p = boite.parentElement; p && p !== document.documentElement && p !== document.body; p = p.parentElement) {
+    const y = getComputedStyle(p).overflowY;
+    if (y === 'auto' || y === 'scroll') return p;
+  }
+  return null;
+}
+
+function observateurDe(racine: Element | null): IntersectionObserver {
+  let o = observateurs.get(racine);
+  if (!o) {
+    o = new IntersectionObserver(surVues, { root: racine, threshold: SEUILS });
+    observateurs.set(racine, o);
+  }
+  return o;
+}
+
+function suivreBoites(): void {
+  if (!suivi) return;
+  for (const b of boites(document)) {
+    if (suivies.has(b)) continue;
+    suivies.add(b);
+    observateurDe(defileur(b)).observe(b);
+  }
+}
+
+function surVues(entrees: IntersectionObserverEntry[], o: IntersectionObserver): void {
+  for (const e of entrees) {
+    const b = e.target as HTMLElement;
+    if (!b.isConnected) {
+      o.unobserve(b);
+      continue;
+    }
+    vues.set(b, vueDe(e));
+    // only a row on screen left undrawn is drawn here: the small margin a
+    // keystroke draws is kept, the box's own scrolling widens it
+    afficherFenetre(b, false, 0);
+  }
+}
+
+function surAjouts(changements: MutationRecord[]): void {
+  if (changements.some((c) => Array.from(c.addedNodes).some((n) => n.nodeType === Node.ELEMENT_NODE))) suivreBoites();
+}
+
 /**
  * Listens, once, to the page's scrolls (scroll events do not bubble: caught on
  * the way down) and to printing, which must find every row drawn.
@@ -262,6 +340,11 @@ export function ecouterTableauxVirtuels(): void {
   if (ecoute) return;
   ecoute = true;
   document.addEventListener('scroll', surDefilement, { capture: true, passive: true });
+  if (typeof IntersectionObserver === 'function' && typeof MutationObserver === 'function') {
+    suivi = true;
+    new MutationObserver(surAjouts).observe(document.documentElement, { childList: true, subtree: true });
+    suivreBoites();
+  }
   window.addEventListener('beforeprint', () => passerEnImpression(true));
   window.addEventListener('afterprint', () => passerEnImpression(false));
   // print media without the print events (a PDF of the page, an emulated medium)
