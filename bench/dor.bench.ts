@@ -1,13 +1,15 @@
 // The DOR screens in Chromium: typing on the dossier sheet with a copy of 200
 // fields, from the input event to the zones refilled (as the frame measures
-// it) and to the next frame painted; and drawing the tab of 200 copies on
-// this computer. Medians and p95, ratios to the targets; never a pass or fail.
+// it) and to the image painted (see image.ts); and drawing the tab of 200
+// copies on this computer. Medians and p95, ratios to the targets; never a
+// pass or fail.
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
-import { lancerNavigateur, ORIGINE, servirPage } from './frappe.bench';
+import { lancerNavigateur, ORIGINE, p95, servirPage } from './frappe.bench';
+import { IMAGE_MS, OBSERVATEUR_IMAGES, taperEnCadence } from './image';
 import { mediane } from './mesure';
 
 const RACINE = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -67,22 +69,7 @@ const PONT = `(() => {
     confirmer: () => Promise.resolve(false), imprimerEcran: () => {}, changerEspace: () => {}, zoom: () => {}, webOuvrir: () => {},
     fichePdf: () => Promise.resolve({ annule: true }), plateforme: 'win32',
   });
-  // from the input event to the next frame painted: the first task after the next animation frame
-  window.__peints = [];
-  addEventListener('input', (e) => {
-    const t0 = e.timeStamp;
-    requestAnimationFrame(() => {
-      const canal = new MessageChannel();
-      canal.port1.onmessage = () => window.__peints.push(performance.now() - t0);
-      canal.port2.postMessage(null);
-    });
-  }, true);
 })();`;
-
-function p95(durees: number[]): number {
-  const triees = [...durees].sort((a, b) => a - b);
-  return triees[Math.max(0, Math.ceil(triees.length * 0.95) - 1)]!;
-}
 
 function ligne(libelle: string, durees: number[], cible: number): string {
   const haut = p95(durees);
@@ -117,22 +104,17 @@ export async function benchDor(): Promise<void> {
     await page.evaluate(() => (globalThis as any).__dor.ouvrir('dossier', { id: 4242 }));
     const champ = page.locator('#contenu [data-champ="fiche.provenance_detail"]');
     await champ.focus();
-    for (let i = 0; i < 20; i++) await page.keyboard.press(i % 2 ? 'Backspace' : 'a');
-    await page.evaluate(() => {
-      performance.clearMeasures('frappe');
-      (globalThis as any).__peints.length = 0;
-    });
-    // one key at a time, the next once the last one is painted, as a typist's
-    for (let i = 0; i < FRAPPES; i++) {
-      await page.keyboard.press(i % 2 ? 'Backspace' : String(i % 10));
-      await page.waitForFunction((n) => (globalThis as any).__peints.length >= n, i + 1, { polling: 'raf' });
-    }
+    await page.evaluate(OBSERVATEUR_IMAGES);
+    const touche = (i: number) => (i % 2 ? 'Backspace' : String(i % 10));
+    await taperEnCadence(page, 20, touche, 3);
+    await page.evaluate(() => performance.clearMeasures('frappe'));
+    const { images, sansImage } = await taperEnCadence(page, FRAPPES, touche);
     await page.waitForTimeout(100);
     const zones = await page.evaluate(() => performance.getEntriesByName('frappe').map((m) => m.duration));
-    const peints = (await page.evaluate(() => (globalThis as any).__peints)) as number[];
-    if (zones.length !== FRAPPES) throw new Error(`fiche : ${zones.length} mesures pour ${FRAPPES} frappes`);
+    if (zones.length !== FRAPPES || sansImage) throw new Error(`fiche : ${zones.length} mesures et ${FRAPPES - sansImage} images pour ${FRAPPES} frappes`);
     console.log(ligne('fiche : input → zones remplies', zones, 4));
-    console.log(ligne('fiche : input → image suivante peinte', peints, 16.7));
+    console.log(ligne('fiche : frappe → image peinte', images.attente, Number(IMAGE_MS.toFixed(1))));
+    console.log(ligne('fiche : travail de la page jusqu’à l’image', images.travail, Number(IMAGE_MS.toFixed(1))));
 
     // the tab of the copies, drawn again from scratch, layout included
     await page.evaluate(async () => {

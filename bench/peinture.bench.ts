@@ -1,92 +1,74 @@
-// Keystroke to paint, what the broker feels: from the input event of a real
-// key press in a bound amount field of each simulation screen to the next
-// frame painted after it (a mark in the first task after the next animation
-// frame, which runs once that frame is drawn), the reference simulation
-// loaded. Keys come one at a time, the next once the last one is painted, as
-// a typist's do. Median and p95 per screen, p95 as a ratio to one 60 Hz frame
-// (16.7 ms). The Event Timing API's own count of key events slower than
-// 16 ms (its smallest threshold) is given beside, as a check.
+// Keystroke to paint on each simulation screen (see image.ts for what is
+// measured): real key presses in a bound amount field, the reference
+// simulation loaded. Per screen, the key-to-image time and the page's work,
+// median and p95, each p95 as a ratio to one 60 Hz frame (16.7 ms). The Event Timing API's own count
+// of key events slower than 16 ms (its smallest threshold, the frame's wait
+// included) is given beside, as a check.
 
-import type { Page } from 'playwright-core';
 import { CAS, lancerNavigateur, ouvrirPage, p95, preparerChamp, scripts } from './frappe.bench';
+import { IMAGE_MS, OBSERVATEUR_IMAGES, taperEnCadence } from './image';
 import { mediane } from './mesure';
 
-const CIBLE_MS = 1000 / 60;
-const FRAPPES = 150;
+const FRAPPES = 120;
 const ECHAUFFEMENT = 20;
 
-// Page side, as text: marks every input event's next painted frame, and counts Event Timing's slow key events.
-const OBSERVER = `(() => {
+// Event Timing's slow key presses, and the script part ("frappe" measures), since the last call.
+const LENTES = `(() => {
   const g = globalThis;
-  g.__peintures = [];
   g.__lentes = 0;
-  document.addEventListener('input', (e) => {
-    const debut = e.timeStamp;
-    requestAnimationFrame(() => {
-      const canal = new MessageChannel();
-      canal.port1.onmessage = () => g.__peintures.push(performance.now() - debut);
-      canal.port2.postMessage(null);
-    });
-  }, true);
   new PerformanceObserver((liste) => {
     for (const e of liste.getEntries()) if (e.name === 'keydown') g.__lentes++;
   }).observe({ type: 'event', durationThreshold: 16, buffered: false });
 })()`;
-// what was painted since the last call, Event Timing's slow key presses, and the script part ("frappe" measures)
 const VIDER = `(() => {
   const g = globalThis;
-  const r = { d: g.__peintures, l: g.__lentes, s: performance.getEntriesByName('frappe').map((m) => m.duration) };
-  g.__peintures = [];
+  const r = { l: g.__lentes, s: performance.getEntriesByName('frappe').map((m) => m.duration) };
   g.__lentes = 0;
   performance.clearMeasures('frappe');
   return r;
 })()`;
 
-/** Presses keys one at a time, each once the frame after the one before is painted; gives how many painted nothing. */
-async function taper(page: Page, fois: number, tour: number): Promise<number> {
-  let sansImage = 0;
-  for (let i = 0; i < fois; i++) {
-    const avant = (await page.evaluate('globalThis.__peintures.length')) as number;
-    await page.keyboard.press(i % 2 === 0 ? 'Backspace' : String((tour + i) % 10));
-    try {
-      await page.waitForFunction((n) => (globalThis as unknown as { __peintures: number[] }).__peintures.length > n, avant, { polling: 'raf', timeout: 2000 });
-    } catch {
-      // a key that changed nothing (no input event): the next one follows
-      sansImage++;
-    }
-  }
-  return sansImage;
-}
+const ms = (v: number) => v.toFixed(2).padStart(6);
 
 export async function benchPeinture(): Promise<void> {
   const navigateur = await lancerNavigateur();
   try {
     const js = await scripts();
-    console.log(`De la frappe à l’image (Chromium, ${FRAPPES} frappes par écran, simulation de référence) : de l’événement input à l’image suivante peinte`);
+    console.log(
+      `De la frappe à l’image (Chromium, ${FRAPPES} frappes par écran, une tous les 60 à 140 ms, simulation de référence)\n` +
+        `  frappe → image : ce qu’attend le courtier, attente de l’image suivante comprise ; travail : la part de la page (script, mise en page, peinture)`,
+    );
     let pire = 0;
+    let pireAttente = 0;
     for (const cas of CAS) {
       const b = await ouvrirPage(navigateur, js, cas.ecran);
       try {
         await preparerChamp(b.page, cas);
-        await b.page.evaluate(OBSERVER);
-        await taper(b.page, ECHAUFFEMENT, 0);
+        await b.page.evaluate(OBSERVATEUR_IMAGES);
+        await b.page.evaluate(LENTES);
+        const touche = (tour: number) => (i: number) => (i % 2 === 0 ? 'Backspace' : String((tour + i) % 10));
+        await taperEnCadence(b.page, ECHAUFFEMENT, touche(0), 3);
         await b.page.evaluate(VIDER);
-        const sansImage = await taper(b.page, FRAPPES, 1);
-        const { d, l, s: script } = (await b.page.evaluate(VIDER)) as { d: number[]; l: number; s: number[] };
-        if (d.length < FRAPPES / 2) throw new Error(`${cas.ecran} : ${d.length} images pour ${FRAPPES} frappes`);
+        const { images, sansImage } = await taperEnCadence(b.page, FRAPPES, touche(1));
+        const { l, s: script } = (await b.page.evaluate(VIDER)) as { l: number; s: number[] };
+        const n = images.attente.length;
+        if (n < FRAPPES / 2) throw new Error(`${cas.ecran} : ${n} images pour ${FRAPPES} frappes`);
         if (b.erreurs.length) throw new Error(`${cas.ecran} : ${b.erreurs.join(' ; ')}`);
-        const haut = p95(d);
+        const haut = p95(images.travail);
         pire = Math.max(pire, haut);
+        const attente = p95(images.attente);
+        pireAttente = Math.max(pireAttente, attente);
         console.log(
-          `  ${cas.ecran.padEnd(16)} médiane ${mediane(d).toFixed(2).padStart(6)} ms   p95 ${haut.toFixed(2).padStart(6)} ms` +
-            `   p95/16,7 ms ${(haut / CIBLE_MS).toFixed(2)}   dont script : médiane ${mediane(script).toFixed(2)} ms, p95 ${p95(script).toFixed(2)} ms` +
-            `   Event Timing > 16 ms : ${l}/${d.length}${sansImage ? `   (${sansImage} frappes sans changement)` : ''}`,
+          `  ${cas.ecran.padEnd(16)} frappe → image médiane ${ms(mediane(images.attente))} ms, p95 ${ms(attente)} ms, p95/16,7 ms ${(attente / IMAGE_MS).toFixed(2)}` +
+            `   travail médiane ${ms(mediane(images.travail))} ms, p95 ${ms(haut)} ms, p95/16,7 ms ${(haut / IMAGE_MS).toFixed(2)}` +
+            `   dont script p95 ${p95(script).toFixed(2)} ms` +
+            `   Event Timing > 16 ms : ${l}/${n}${sansImage ? `   (${sansImage} frappes sans changement)` : ''}`,
         );
       } finally {
         await b.fermer();
       }
     }
-    console.log(`  pire p95 ${pire.toFixed(2)} ms   cible ≤ ${CIBLE_MS.toFixed(1)} ms sur chaque écran`);
+    console.log(`  pires p95 : frappe → image ${pireAttente.toFixed(2)} ms, travail ${pire.toFixed(2)} ms   cible ≤ ${IMAGE_MS.toFixed(1)} ms sur chaque écran`);
   } finally {
     await navigateur.close();
   }
