@@ -14,6 +14,8 @@ export interface OptionsRelie {
   dor: DorLocal;
   dossier?: string;
   identifiant?: string;
+  /** the space chosen before signing in (the demo firm's by default) */
+  espace?: string;
   /** already linked in an earlier run of the same folder */
   dejaRelie?: boolean;
 }
@@ -31,7 +33,7 @@ export async function lancerRelie(o: OptionsRelie): Promise<ShellChromium> {
     await attendre(() => s.shell.surveillance.etat === 'online');
     const page = s.page;
     await page.locator('#profil .profil-bouton').click();
-    await page.locator('#choix-espace [data-espace="rovadov"]').click();
+    await page.locator(`#choix-espace [data-espace="${o.espace ?? 'rovadov'}"]`).click();
     const carte = page.locator('#contenu .connexion-carte');
     await carte.locator('input[name="identifiant"]').fill(o.identifiant ?? CLAIRE);
     await carte.locator('input[name="motDePasse"]').fill(MOT_DE_PASSE_DEMO);

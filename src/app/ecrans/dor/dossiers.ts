@@ -615,10 +615,12 @@ function actions(ctx: Ctx): string {
       ? 'Nouveau dossier dans DOR'
       : 'Avec internet seulement';
   return (
+    // not the frame's circular arrows: this one also copies the computer's
+    // dossiers again, and the two stand in the same toolbar
     boutonOutil({
       action: 'tout-envoyer',
       libelle: 'Synchroniser',
-      icone: 'refresh-cw',
+      icone: 'folder-sync',
       titre: 'Envoyer les modifications et recopier les dossiers de l’ordinateur',
       actif: en,
     }) + boutonOutil({ action: 'ajouter', libelle: 'Ajouter', icone: 'plus', titre: titreAjouter, actif: en && !franchiseur, principal: true })
