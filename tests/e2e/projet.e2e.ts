@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { exempleReference } from '../../src/app/exemple';
 import { Banc, installerEcrans, lancerNavigateur, scriptAvecEcrans } from './harnais';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
@@ -190,6 +191,37 @@ describe('Mon projet', () => {
     await expect.poll(() => stockee()?.emprunteurs?.[1]).toBeNull();
     expect(stockee().emprunteurs[0].civilite).toBe('');
     expect(plat(await emp.locator('.carte-aide').textContent())).toBe('1 personne');
+  });
+});
+
+describe('zones while typing', () => {
+  it('a zone that gets shorter keeps its height until the field is left: the field typed in does not jump', async () => {
+    const page = await ouvrir();
+    await page.evaluate(async (sim) => {
+      const dor = (window as unknown as { __dor: { chargerSimulation(s: unknown): Promise<void>; ouvrir(id: string): Promise<void> } }).__dor;
+      await dor.chargerSimulation(sim);
+      await dor.ouvrir('projet');
+    }, exempleReference());
+    const prix = page.getByLabel('Prix d’acquisition');
+    const alertes = page.locator('[data-zone=alertes] .alerte');
+    const deuxImages = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const haut = async () => (await prix.boundingBox())!.y;
+    await prix.focus();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('200000');
+    // the reference household's debt ratio is over the rule at this price
+    await expect.poll(() => alertes.count()).toBe(1);
+    await deuxImages();
+    const y = await haut();
+    for (const touche of ['Backspace', '0', 'Backspace']) {
+      await page.keyboard.press(touche);
+      await deuxImages();
+      expect(await haut()).toBe(y);
+    }
+    // 20 000 €: no alert, its place kept while the field is typed in
+    expect(await alertes.count()).toBe(0);
+    await page.keyboard.press('Tab');
+    await expect.poll(haut).toBeLessThan(y);
   });
 });
 

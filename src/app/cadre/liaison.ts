@@ -7,6 +7,7 @@ import { ecouterTableauxVirtuels, remplirZone } from '../ui/tableau-virtuel';
 import { chrome, ctx, jonction, registre } from './contexte';
 import { pont } from './pont';
 import type { Ecran } from './types';
+import { relacherZones, suivreZones, tenirZone } from './hauteurs';
 import { controlerSaisie, erreurDe, restaurerSaisies } from './saisies';
 
 const CLE_ECRAN = 'dor_ecran';
@@ -98,6 +99,7 @@ export function rendreEcran(): void {
   if (!e || !contenu) return;
   if (!e.horsSimulation) ctx.r = calculer(ctx.sim);
   contenu.innerHTML = e.rendre(ctx);
+  suivreZones(contenu);
   // texts refused earlier come back in their fields until corrected
   restaurerSaisies(contenu, cleSaisies(e), e.ecrireValeur ? ctx : ctx.sim);
   majZones();
@@ -114,8 +116,8 @@ function cleSaisies(e: Ecran | null): string {
 // of a redrawn screen is a new element, so it is always filled.
 const remplies = new WeakMap<HTMLElement, string>();
 
-/** Refills the current screen's zones; a zone without its element is skipped. */
-export function majZones(): void {
+/** Refills the current screen's zones; a zone without its element is skipped. `frappe`: a keystroke's refill, which keeps the zones' heights. */
+export function majZones(frappe = false): void {
   const e = courant;
   const contenu = zoneContenu();
   if (!e?.zones || !contenu) return;
@@ -125,6 +127,7 @@ export function majZones(): void {
     if (!Object.prototype.hasOwnProperty.call(zones, nom)) continue;
     const html = zones[nom];
     if (remplies.get(el) === html) continue;
+    if (frappe) tenirZone(el);
     remplirZone(el, html);
     remplies.set(el, html);
   }
@@ -192,7 +195,7 @@ export function appliquer(chemin: string, valeur: unknown, redessiner = false): 
   if (e?.ecrireValeur) {
     e.ecrireValeur(ctx, chemin, valeur);
     if (redessiner) rafraichir();
-    else majZones();
+    else majZones(true);
     return;
   }
   const sim = ctx.sim;
@@ -204,7 +207,7 @@ export function appliquer(chemin: string, valeur: unknown, redessiner = false): 
   if (redessiner) rafraichir();
   else {
     ctx.r = calculer(sim);
-    majZones();
+    majZones(true);
   }
   if (String(chemin).startsWith('emprunteurs')) {
     chrome.nom();
@@ -263,6 +266,7 @@ function surChangement(ev: Event): void {
 
 /** Leaving an amount: its text is rewritten the French way (display only). */
 function surSortie(ev: FocusEvent): void {
+  relacherZones();
   const el = ev.target;
   if (!(el instanceof HTMLInputElement) || el.dataset.champ === undefined || el.dataset.type !== 'montant') return;
   // a refused text stays exactly as typed
