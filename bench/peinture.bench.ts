@@ -1,9 +1,10 @@
 // Keystroke to paint on each simulation screen (see image.ts for what is
 // measured): real key presses in a bound amount field, the reference
 // simulation loaded. Per screen, the key-to-image time and the page's work,
-// median and p95, each p95 as a ratio to one 60 Hz frame (16.7 ms). The Event Timing API's own count
-// of key events slower than 16 ms (its smallest threshold, the frame's wait
-// included) is given beside, as a check.
+// median and p95, each p95 as a ratio to one 60 Hz frame (16.7 ms). The Event
+// Timing API's own figure is given beside, as a check: it runs to the frame's
+// presentation (raster and display included) and is rounded to 8 ms, so only
+// its entries of 24 ms and more are surely beyond one frame.
 
 import { CAS, lancerNavigateur, ouvrirPage, p95, preparerChamp, scripts } from './frappe.bench';
 import { IMAGE_MS, OBSERVATEUR_IMAGES, taperEnCadence } from './image';
@@ -12,12 +13,12 @@ import { mediane } from './mesure';
 const FRAPPES = 120;
 const ECHAUFFEMENT = 20;
 
-// Event Timing's slow key presses, and the script part ("frappe" measures), since the last call.
+// Event Timing's key presses of 24 ms and more, and the script part ("frappe" measures), since the last call.
 const LENTES = `(() => {
   const g = globalThis;
   g.__lentes = 0;
   new PerformanceObserver((liste) => {
-    for (const e of liste.getEntries()) if (e.name === 'keydown') g.__lentes++;
+    for (const e of liste.getEntries()) if (e.name === 'keydown' && e.duration >= 24) g.__lentes++;
   }).observe({ type: 'event', durationThreshold: 16, buffered: false });
 })()`;
 const VIDER = `(() => {
@@ -62,7 +63,7 @@ export async function benchPeinture(): Promise<void> {
           `  ${cas.ecran.padEnd(16)} frappe → image médiane ${ms(mediane(images.attente))} ms, p95 ${ms(attente)} ms, p95/16,7 ms ${(attente / IMAGE_MS).toFixed(2)}` +
             `   travail médiane ${ms(mediane(images.travail))} ms, p95 ${ms(haut)} ms, p95/16,7 ms ${(haut / IMAGE_MS).toFixed(2)}` +
             `   dont script p95 ${p95(script).toFixed(2)} ms` +
-            `   Event Timing > 16 ms : ${l}/${n}${sansImage ? `   (${sansImage} frappes sans changement)` : ''}`,
+            `   Event Timing ≥ 24 ms : ${l}/${n}${sansImage ? `   (${sansImage} frappes sans changement)` : ''}`,
         );
       } finally {
         await b.fermer();
