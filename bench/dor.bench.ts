@@ -108,13 +108,14 @@ export async function benchDor(): Promise<void> {
     const touche = (i: number) => (i % 2 ? 'Backspace' : String(i % 10));
     await taperEnCadence(page, 20, touche, 3);
     await page.evaluate(() => performance.clearMeasures('frappe'));
-    const { images, sansImage } = await taperEnCadence(page, FRAPPES, touche);
+    const { images, sansImage, lentes } = await taperEnCadence(page, FRAPPES, touche);
     await page.waitForTimeout(100);
     const zones = await page.evaluate(() => performance.getEntriesByName('frappe').map((m) => m.duration));
     if (zones.length !== FRAPPES || sansImage) throw new Error(`fiche : ${zones.length} mesures et ${FRAPPES - sansImage} images pour ${FRAPPES} frappes`);
     console.log(ligne('fiche : input → zones remplies', zones, 4));
     console.log(ligne('fiche : frappe → image peinte', images.attente, Number(IMAGE_MS.toFixed(1))));
     console.log(ligne('fiche : travail de la page jusqu’à l’image', images.travail, Number(IMAGE_MS.toFixed(1))));
+    console.log(`  fiche : Event Timing, frappes de 24 ms et plus              ${lentes}/${images.attente.length}`);
 
     // the tab of the copies, drawn again from scratch, layout included
     await page.evaluate(async () => {

@@ -15,10 +15,19 @@ import type { Page } from 'playwright-core';
 
 export const IMAGE_MS = 1000 / 60;
 
-/** Page side, as text: one record per input event, in `__images`. */
+/**
+ * Page side, as text: one record per input event, in `__images`; and the
+ * Event Timing API's key presses of 24 ms and more, in `__lentes`. Event
+ * Timing runs to the frame's presentation (raster and display included) and
+ * rounds to 8 ms, so only those are surely beyond one frame.
+ */
 export const OBSERVATEUR_IMAGES = `(() => {
   const g = globalThis;
   g.__images = [];
+  g.__lentes = 0;
+  new PerformanceObserver((liste) => {
+    for (const e of liste.getEntries()) if (e.name === 'keydown' && e.duration >= 24) g.__lentes++;
+  }).observe({ type: 'event', durationThreshold: 16, buffered: false });
   document.addEventListener('input', (e) => {
     const m = { debut: e.timeStamp, fin: 0, image: 0, peinte: 0 };
     // last on the event's way: the page's handlers have run; the layout the
@@ -76,9 +85,14 @@ const ENTRE_TOUCHES = { min: 60, max: 140 };
  * Presses `fois` keys at a fast typist's pace, each once the one before is
  * painted; gives the records of the painted ones and how many painted nothing.
  */
-export async function taperEnCadence(page: Page, fois: number, touche: (i: number) => string, graine = 7): Promise<{ images: Images; sansImage: number }> {
+export async function taperEnCadence(
+  page: Page,
+  fois: number,
+  touche: (i: number) => string,
+  graine = 7,
+): Promise<{ images: Images; sansImage: number; lentes: number }> {
   const delai = hasard(graine);
-  await page.evaluate('globalThis.__images.length = 0');
+  await page.evaluate('globalThis.__images.length = 0; globalThis.__lentes = 0');
   let sansImage = 0;
   for (let i = 0; i < fois; i++) {
     const avant = (await page.evaluate('globalThis.__images.length')) as number;
@@ -93,6 +107,9 @@ export async function taperEnCadence(page: Page, fois: number, touche: (i: numbe
     }
     await page.keyboard.up(touche(i));
   }
+  // Event Timing reports a little after the frame is presented
+  await page.waitForTimeout(100);
   const enregistrements = (await page.evaluate('globalThis.__images')) as Enregistrement[];
-  return { images: analyser(enregistrements), sansImage };
+  const lentes = (await page.evaluate('globalThis.__lentes')) as number;
+  return { images: analyser(enregistrements), sansImage, lentes };
 }

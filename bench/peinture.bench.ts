@@ -1,10 +1,8 @@
 // Keystroke to paint on each simulation screen (see image.ts for what is
 // measured): real key presses in a bound amount field, the reference
 // simulation loaded. Per screen, the key-to-image time and the page's work,
-// median and p95, each p95 as a ratio to one 60 Hz frame (16.7 ms). The Event
-// Timing API's own figure is given beside, as a check: it runs to the frame's
-// presentation (raster and display included) and is rounded to 8 ms, so only
-// its entries of 24 ms and more are surely beyond one frame.
+// median and p95, each p95 as a ratio to one 60 Hz frame (16.7 ms), and the
+// Event Timing API's count of key presses surely beyond one frame, as a check.
 
 import { CAS, lancerNavigateur, ouvrirPage, p95, preparerChamp, scripts } from './frappe.bench';
 import { IMAGE_MS, OBSERVATEUR_IMAGES, taperEnCadence } from './image';
@@ -13,20 +11,11 @@ import { mediane } from './mesure';
 const FRAPPES = 120;
 const ECHAUFFEMENT = 20;
 
-// Event Timing's key presses of 24 ms and more, and the script part ("frappe" measures), since the last call.
-const LENTES = `(() => {
-  const g = globalThis;
-  g.__lentes = 0;
-  new PerformanceObserver((liste) => {
-    for (const e of liste.getEntries()) if (e.name === 'keydown' && e.duration >= 24) g.__lentes++;
-  }).observe({ type: 'event', durationThreshold: 16, buffered: false });
-})()`;
-const VIDER = `(() => {
-  const g = globalThis;
-  const r = { l: g.__lentes, s: performance.getEntriesByName('frappe').map((m) => m.duration) };
-  g.__lentes = 0;
+// The script part ("frappe" measures) since the last call.
+const SCRIPT = `(() => {
+  const s = performance.getEntriesByName('frappe').map((m) => m.duration);
   performance.clearMeasures('frappe');
-  return r;
+  return s;
 })()`;
 
 const ms = (v: number) => v.toFixed(2).padStart(6);
@@ -46,12 +35,11 @@ export async function benchPeinture(): Promise<void> {
       try {
         await preparerChamp(b.page, cas);
         await b.page.evaluate(OBSERVATEUR_IMAGES);
-        await b.page.evaluate(LENTES);
         const touche = (tour: number) => (i: number) => (i % 2 === 0 ? 'Backspace' : String((tour + i) % 10));
         await taperEnCadence(b.page, ECHAUFFEMENT, touche(0), 3);
-        await b.page.evaluate(VIDER);
-        const { images, sansImage } = await taperEnCadence(b.page, FRAPPES, touche(1));
-        const { l, s: script } = (await b.page.evaluate(VIDER)) as { l: number; s: number[] };
+        await b.page.evaluate(SCRIPT);
+        const { images, sansImage, lentes: l } = await taperEnCadence(b.page, FRAPPES, touche(1));
+        const script = (await b.page.evaluate(SCRIPT)) as number[];
         const n = images.attente.length;
         if (n < FRAPPES / 2) throw new Error(`${cas.ecran} : ${n} images pour ${FRAPPES} frappes`);
         if (b.erreurs.length) throw new Error(`${cas.ecran} : ${b.erreurs.join(' ; ')}`);
