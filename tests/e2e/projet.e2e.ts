@@ -213,10 +213,14 @@ describe('zones while typing', () => {
     await expect.poll(() => alertes.count()).toBe(1);
     await deuxImages();
     const y = await haut();
-    for (const touche of ['Backspace', '0', 'Backspace']) {
+    // a held panel with padding and border keeps its own height, key after key
+    const hauteurPlan = () => zone(page, 'plan').evaluate((z) => z.getBoundingClientRect().height);
+    const plan = await hauteurPlan();
+    for (const touche of ['Backspace', '0', 'Backspace', '0', 'Backspace']) {
       await page.keyboard.press(touche);
       await deuxImages();
       expect(await haut()).toBe(y);
+      expect(await hauteurPlan()).toBe(plan);
     }
     // 20 000 €: no alert, its place kept while the field is typed in
     expect(await alertes.count()).toBe(0);

@@ -6,7 +6,10 @@
 // are read as the browser reports them after each frame: nothing is laid out
 // for it in the middle of a keystroke.
 
+// the height a zone was last seen with, in the box its min-height applies to
 const vues = new WeakMap<Element, number>();
+// the zones whose min-height applies to their border box (else their content box)
+const bordures = new WeakSet<Element>();
 const tenues = new Set<HTMLElement>();
 let observateur: ResizeObserver | null = null;
 
@@ -15,10 +18,16 @@ export function suivreZones(racine: ParentNode): void {
   tenues.clear();
   if (typeof ResizeObserver !== 'function') return;
   observateur ??= new ResizeObserver((entrees) => {
-    for (const e of entrees) vues.set(e.target, e.borderBoxSize?.[0]?.blockSize ?? e.target.getBoundingClientRect().height);
+    for (const e of entrees) {
+      const taille = bordures.has(e.target) ? e.borderBoxSize?.[0] : e.contentBoxSize?.[0];
+      if (taille) vues.set(e.target, taille.blockSize);
+    }
   });
   observateur.disconnect();
-  for (const z of Array.from(racine.querySelectorAll('[data-zone]'))) observateur.observe(z);
+  for (const z of Array.from(racine.querySelectorAll('[data-zone]'))) {
+    if (getComputedStyle(z).boxSizing === 'border-box') bordures.add(z);
+    observateur.observe(z);
+  }
 }
 
 /** Before a keystroke refills it: the zone keeps at least the height it was last seen with. */

@@ -1,6 +1,7 @@
 // Tabs of open simulations: one simulation in memory per tab, each tab
 // remembering the screen where it was left. Every switch first awaits the save
 // of the active simulation; the tab list is written without waiting.
+import { remplirEnPlace } from '../ui/en-place';
 import { icone } from '../icones';
 import { calculer } from '../calc/projet';
 import { completer, nomSimulation, nouvelleSimulation, type Simulation } from '../modele';
@@ -289,9 +290,12 @@ export function rendreOnglets(): void {
       );
     })
     .join('');
-  hote.innerHTML =
+  // drawn again at each keystroke of a borrower's field: only what changed is written
+  remplirEnPlace(
+    hote,
     `<div class="onglets-bande" role="group" aria-label="Simulations ouvertes">${tabs}` +
-    `<button type="button" class="onglet-nouveau" data-action="nouvelle" aria-label="Nouvelle simulation" title="Nouvelle simulation (Ctrl+N)">${icone('plus', { taille: 16 })}</button></div>`;
+      `<button type="button" class="onglet-nouveau" data-action="nouvelle" aria-label="Nouvelle simulation" title="Nouvelle simulation (Ctrl+N)">${icone('plus', { taille: 16 })}</button></div>`,
+  );
 }
 
 function ongletSous(cible: Element): { id: string; fermer: boolean } | null {
