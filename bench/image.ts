@@ -62,7 +62,7 @@ export interface Images {
 export function analyser(enregistrements: readonly Enregistrement[]): Images {
   return {
     attente: enregistrements.map((m) => m.peinte - m.debut),
-    // a handling that ended after its frame started (never seen) counts whole
+    // a handling that ended after its frame started counts whole
     travail: enregistrements.map((m) => (m.fin > 0 && m.fin <= m.image ? m.fin - m.debut + (m.peinte - m.image) : m.peinte - m.debut)),
   };
 }

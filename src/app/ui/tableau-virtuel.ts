@@ -141,7 +141,7 @@ interface Vue {
   decalage: number;
   hauteur: number;
 }
-const vues = new WeakMap<Element, Vue>();
+const aLEcran = new WeakMap<Element, Vue>();
 
 function vueDe(entree: IntersectionObserverEntry): Vue {
   const boite = entree.boundingClientRect;
@@ -163,7 +163,7 @@ export function afficherFenetre(boite: HTMLElement, partout = false, marge = MAR
   const e = entree(boite);
   if (!e || impression) return;
   const hauteurBoite = boite.clientHeight || HAUTEUR_BOITE;
-  const vue = vues.get(boite);
+  const vue = aLEcran.get(boite);
   e.t.haut = Math.max(0, boite.scrollTop + Math.min(vue?.decalage ?? 0, hauteurBoite));
   e.t.visible = vue ? Math.min(vue.hauteur, hauteurBoite) : hauteurBoite;
   dessinerA(e.tbody, e.t, partout, marge);
@@ -246,6 +246,7 @@ export function remplirZone(zone: HTMLElement, html: string): void {
   });
   oublier(zone);
   zone.innerHTML = html;
+  suivre(zone);
   if (!vues.some((v) => v)) return;
   boites(zone).forEach((b, i) => {
     const v = vues[i];
@@ -277,14 +278,14 @@ function surDefilement(ev: Event): void {
 
 let ecoute = false;
 
-// Every box the page shows is watched within the area that scrolls it, in
-// steps of 2 % of its height: as the page scrolls, the window is resized or a
-// line above it comes or goes, the rows coming into view are drawn. The
+// Every box written into a zone is watched within the area that scrolls it,
+// in steps of 2 % of its height: as the page scrolls, the window is resized
+// or a line above it comes or goes, the rows coming into view are drawn. The
 // observers read what the frame just laid out: nothing is laid out for them
 // in the middle of a keystroke.
-let suivi = false;
 const observateurs = new Map<Element | null, IntersectionObserver>();
-const suivies = new WeakSet<Element>();
+/** the boxes watched, each with its observer; a box no longer in the page is let go */
+const suivies = new Map<Element, IntersectionObserver>();
 const SEUILS = Array.from({ length: 51 }, (_, i) => i / 50);
 
 /** The nearest ancestor that scrolls, or null for the window. */
@@ -305,31 +306,31 @@ function observateurDe(racine: Element | null): IntersectionObserver {
   return o;
 }
 
-function suivreBoites(): void {
-  if (!suivi) return;
-  for (const b of boites(document)) {
+/** Watches the boxes a zone was just filled with. */
+function suivre(zone: HTMLElement): void {
+  if (typeof IntersectionObserver !== 'function') return;
+  for (const [b, o] of suivies) {
+    if (b.isConnected) continue;
+    o.unobserve(b);
+    suivies.delete(b);
+  }
+  for (const b of boites(zone)) {
     if (suivies.has(b)) continue;
-    suivies.add(b);
-    observateurDe(defileur(b)).observe(b);
+    const o = observateurDe(defileur(b));
+    suivies.set(b, o);
+    o.observe(b);
   }
 }
 
-function surVues(entrees: IntersectionObserverEntry[], o: IntersectionObserver): void {
+function surVues(entrees: IntersectionObserverEntry[]): void {
   for (const e of entrees) {
     const b = e.target as HTMLElement;
-    if (!b.isConnected) {
-      o.unobserve(b);
-      continue;
-    }
-    vues.set(b, vueDe(e));
+    if (!b.isConnected) continue;
+    aLEcran.set(b, vueDe(e));
     // only a row on screen left undrawn is drawn here: the small margin a
     // keystroke draws is kept, the box's own scrolling widens it
     afficherFenetre(b, false, 0);
   }
-}
-
-function surAjouts(changements: MutationRecord[]): void {
-  if (changements.some((c) => Array.from(c.addedNodes).some((n) => n.nodeType === Node.ELEMENT_NODE))) suivreBoites();
 }
 
 /**
@@ -340,11 +341,6 @@ export function ecouterTableauxVirtuels(): void {
   if (ecoute) return;
   ecoute = true;
   document.addEventListener('scroll', surDefilement, { capture: true, passive: true });
-  if (typeof IntersectionObserver === 'function' && typeof MutationObserver === 'function') {
-    suivi = true;
-    new MutationObserver(surAjouts).observe(document.documentElement, { childList: true, subtree: true });
-    suivreBoites();
-  }
   window.addEventListener('beforeprint', () => passerEnImpression(true));
   window.addEventListener('afterprint', () => passerEnImpression(false));
   // print media without the print events (a PDF of the page, an emulated medium)
